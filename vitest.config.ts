@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers the server and the app; journeys run under Playwright (e2e/).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'server', root: 'server', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      { test: { name: 'app', root: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'node', testTimeout: 20000 } },
+    ],
+  },
+});
