@@ -1,0 +1,175 @@
+import {
+  BackendError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldFilter,
+  type QueryDocument,
+  type Transaction,
+  type Unsubscribe,
+} from '../ports';
+import type { HttpClient } from './http';
+import type { LiveConnection, LiveMessage } from './live';
+import { decodeData, encodeFilterValue, encodeWriteData } from './wire';
+
+const MAX_ATTEMPTS = 5;
+
+interface WireDoc {
+  id: string;
+  data: unknown;
+  version: number;
+}
+
+interface GetAnswer {
+  exists: boolean;
+  data?: unknown;
+  version: number;
+}
+
+interface WireWrite {
+  op: 'set' | 'update';
+  collection: string;
+  id: string;
+  data: { [key: string]: unknown };
+}
+
+function toQueryDocs(docs: unknown): QueryDocument[] {
+  if (!Array.isArray(docs)) throw new BackendError('internal', 'the server sent no document list');
+  return (docs as WireDoc[]).map((doc) => ({ id: String(doc.id), data: decodeData(doc.data) }));
+}
+
+function toSnapshot(id: string, exists: unknown, data: unknown): DocumentSnapshot {
+  return exists === true ? { id, exists: true, data: decodeData(data) } : { id, exists: false, data: undefined };
+}
+
+function encodeFilter(filter: FieldFilter): { field: string; op: string; value: unknown } {
+  if (filter.op !== '==' && filter.op !== '!=') throw new BackendError('invalid-argument', `unsupported filter ${String(filter.op)}`);
+  return { field: filter.field, op: filter.op, value: encodeFilterValue(filter.value) };
+}
+
+function reportUnhandled(error: BackendError): void {
+  console.error(`live query failed: ${error.code}: ${error.message}`);
+}
+
+class LocalTransaction implements Transaction {
+  // Each document is read once; later reads see the same version, as the commit will check it.
+  private readonly reads = new Map<string, { collection: string; id: string; version: number; snapshot: DocumentSnapshot }>();
+  readonly writes: WireWrite[] = [];
+
+  constructor(private readonly http: HttpClient) {}
+
+  get readVersions(): { collection: string; id: string; version: number }[] {
+    return [...this.reads.values()].map(({ collection, id, version }) => ({ collection, id, version }));
+  }
+
+  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) {
+      throw new BackendError('invalid-argument', 'a transaction must do all its reads before its writes');
+    }
+    const key = `${collection}/${id}`;
+    const known = this.reads.get(key);
+    if (known) return known.snapshot;
+    const answer = await this.http.request<GetAnswer>('store', '/api/store/get', { json: { collection, id } });
+    const snapshot = toSnapshot(id, answer.exists, answer.data);
+    this.reads.set(key, { collection, id, version: answer.version, snapshot });
+    return snapshot;
+  }
+
+  set(collection: string, id: string, data: DocumentData): Transaction {
+    this.writes.push({ op: 'set', collection, id, data: encodeWriteData(data) });
+    return this;
+  }
+
+  update(collection: string, id: string, data: DocumentData): Transaction {
+    this.writes.push({ op: 'update', collection, id, data: encodeWriteData(data) });
+    return this;
+  }
+}
+
+export class LocalStore implements DocumentStore {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly live: LiveConnection,
+  ) {}
+
+  async getDoc(collection: string, id: string): Promise<DocumentSnapshot> {
+    const answer = await this.http.request<GetAnswer>('store', '/api/store/get', { json: { collection, id } });
+    return toSnapshot(id, answer.exists, answer.data);
+  }
+
+  async setDoc(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.http.request('store', '/api/store/set', { json: { collection, id, data: encodeWriteData(data) } });
+  }
+
+  async updateDoc(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.http.request('store', '/api/store/update', { json: { collection, id, data: encodeWriteData(data) } });
+  }
+
+  async getCollection(collection: string): Promise<QueryDocument[]> {
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection } });
+    return toQueryDocs(answer.docs);
+  }
+
+  async query(collection: string, filter: FieldFilter): Promise<QueryDocument[]> {
+    const where = encodeFilter(filter);
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where } });
+    return toQueryDocs(answer.docs);
+  }
+
+  watchDoc(
+    collection: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: BackendError) => void = reportUnhandled,
+  ): Unsubscribe {
+    return this.live.subscribe(
+      { collection, id },
+      (message: LiveMessage) => {
+        if (message.type !== 'doc') throw new BackendError('internal', `unexpected live event ${message.type}`);
+        const snapshot = toSnapshot(id, message.exists, message.data);
+        return () => onNext(snapshot);
+      },
+      onError,
+    );
+  }
+
+  watchQuery(
+    collection: string,
+    filter: FieldFilter | null,
+    onNext: (docs: QueryDocument[]) => void,
+    onError: (error: BackendError) => void = reportUnhandled,
+  ): Unsubscribe {
+    const where = filter ? encodeFilter(filter) : null;
+    return this.live.subscribe(
+      { collection, where },
+      (message: LiveMessage) => {
+        if (message.type !== 'query') throw new BackendError('internal', `unexpected live event ${message.type}`);
+        const docs = toQueryDocs(message.docs);
+        return () => onNext(docs);
+      },
+      onError,
+    );
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new LocalTransaction(this.http);
+      const result = await fn(tx);
+      const reads = tx.readVersions;
+      if (reads.length === 0 && tx.writes.length === 0) return result;
+      try {
+        // A commit without writes still checks that what was read belongs together.
+        await this.http.request('store', '/api/store/commit', { json: { reads, writes: tx.writes } });
+        return result;
+      } catch (error) {
+        const conflict = error instanceof BackendError && error.code === 'aborted';
+        if (!conflict) throw error;
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
+        }
+        // A short, growing, random pause keeps two retrying writers from meeting again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
+}
