@@ -1,0 +1,100 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './auth/accounts';
+import { ensureAdmin } from './auth/admin';
+import { loadConfig } from './config';
+import type { ServerConfig } from './config';
+import { FileStore } from './files/file_store';
+import { actionRoutes } from './http/action_routes';
+import { appRoutes } from './http/app_routes';
+import { authRoutes } from './http/auth_routes';
+import { installErrorHandler } from './http/errors';
+import { fileRoutes } from './http/file_routes';
+import { liveRoutes } from './http/live_routes';
+import { mailboxRoutes } from './http/mailbox_routes';
+import type { Services } from './http/services';
+import { storeRoutes } from './http/store_routes';
+import { OutboxMailer, SmtpMailer } from './mail/mailer';
+import { openDatabase } from './store/db';
+import { DocumentStore, checkId } from './store/documents';
+import { LiveHub } from './store/live';
+import { provisionManagement } from './store/provision';
+
+export type { ServerConfig } from './config';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** For tests and the command line; not reachable over the network. */
+  services: Services;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Only the method and the path: query strings carry download tokens and action codes. */
+const requestSerializer = (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip });
+
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config: ServerConfig = { ...loadConfig(), ...overrides };
+  checkId(config.managementDocId);
+
+  const db = openDatabase(config.dataDir);
+  const store = new DocumentStore(db);
+  const outbox = config.mailTransport === 'outbox' ? new OutboxMailer(db) : null;
+  const smtp = config.mailTransport === 'smtp' && config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : null;
+  const mailer = outbox ?? smtp;
+  if (!mailer) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
+  const accounts = new Accounts(db, mailer, config);
+
+  provisionManagement(store, config.managementDocId);
+  if (config.adminEmail && config.adminPassword) await ensureAdmin(accounts, store, config.adminEmail, config.adminPassword);
+
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    logger: config.logRequests ? { level: 'info', serializers: { req: requestSerializer, res: (res) => ({ statusCode: res.statusCode }) } } : false,
+  });
+  let boundPort = config.port;
+  const services: Services = {
+    config,
+    db,
+    store,
+    accounts,
+    hub: new LiveHub(store),
+    files: new FileStore(db, config.dataDir),
+    outbox,
+    port: () => boundPort,
+  };
+
+  installErrorHandler(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  authRoutes(app, services);
+  actionRoutes(app, services);
+  storeRoutes(app, services);
+  liveRoutes(app, services);
+  await fileRoutes(app, services);
+  if (outbox) mailboxRoutes(app, outbox);
+  await appRoutes(app, config.appDir);
+
+  await app.listen({ port: config.port, host: config.host });
+  boundPort = (app.server.address() as AddressInfo).port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  let closed = false;
+  return {
+    url: `http://${host}:${boundPort}`,
+    port: boundPort,
+    services,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const client of app.websocketServer?.clients ?? []) client.terminate();
+      await app.close();
+      smtp?.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,272 @@
+// E-mail and password accounts, sessions and the one-time codes of the mail links.
+// E-mails are kept exactly as typed; a second account may not differ from an existing one only
+// in letter case, and sign-in finds the account whatever the case (the profile lookup stays exact).
+import { ApiError, invalidArgument } from '../errors';
+import type { ServerConfig } from '../config';
+import type { Mailer } from '../mail/mailer';
+import { resetMail, verificationMail } from '../mail/templates';
+import type { Account } from '../rules/caller';
+import type { Db } from '../store/db';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rate_limit';
+import { hashToken, newToken, newUid } from './tokens';
+
+export type ActionMode = 'verifyEmail' | 'resetPassword';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: number;
+  disabled: number;
+}
+
+const CODE_TTL_MS = 60 * 60 * 1000;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const authError = (status: number, code: string, message: string): ApiError => new ApiError(status, code, message);
+const invalidCredential = (): ApiError => authError(400, 'invalid-credential', 'The e-mail or the password is wrong.');
+const tooManyRequests = (): ApiError => authError(429, 'too-many-requests', 'Too many attempts. Try again later.');
+export const noCurrentUser = (): ApiError => authError(401, 'no-current-user', 'Not signed in.');
+
+const emailKey = (email: string): string => email.toLowerCase();
+
+function checkEmail(email: unknown): asserts email is string {
+  if (typeof email !== 'string') throw invalidArgument('"email" must be a string');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw authError(400, 'invalid-email', 'The email address is badly formatted.');
+}
+
+function checkPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string') throw invalidArgument('"password" must be a string');
+  if (password.length > 4096) throw invalidArgument('The password is too long.');
+}
+
+function toAccount(row: AccountRow): Account {
+  return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+}
+
+export interface Session {
+  account: Account;
+  tokenHash: string;
+  authAt: number;
+}
+
+export class Accounts {
+  private readonly emailLimiter;
+  private readonly ipLimiter;
+  private readonly mailLimiter;
+  private readonly dummyHash: Promise<string>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly mailer: Mailer,
+    private readonly config: ServerConfig,
+  ) {
+    const { perEmail, perIp, windowMs } = config.signInLimit;
+    this.emailLimiter = new RateLimiter(perEmail, windowMs);
+    this.ipLimiter = new RateLimiter(perIp, windowMs);
+    this.mailLimiter = new RateLimiter(config.mailsPerAddressPerHour, 60 * 60 * 1000);
+    // Unknown e-mails cost a hash too, so timing does not tell which addresses have accounts.
+    this.dummyHash = hashPassword('not a password', config.scryptLogN);
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE email_key = ?')
+      .get(emailKey(email));
+  }
+
+  private byUid(uid: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE uid = ?')
+      .get(uid);
+  }
+
+  private openSession(uid: string): string {
+    const token = newToken();
+    const now = Date.now();
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
+    return token;
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<{ token: string; account: Account }> {
+    checkEmail(email);
+    checkPassword(password);
+    if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
+    if (this.byEmail(email)) throw authError(409, 'email-already-in-use', 'The email address is already in use.');
+    const hash = await hashPassword(password, this.config.scryptLogN);
+    const uid = newUid();
+    const token = this.db.transaction(() => {
+      // Checked again: another sign-up may have finished while this one was hashing.
+      if (this.byEmail(email)) throw authError(409, 'email-already-in-use', 'The email address is already in use.');
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, email, emailKey(email), hash, Date.now());
+      return this.openSession(uid);
+    }).immediate();
+    return { token, account: { uid, email, emailVerified: false } };
+  }
+
+  /** Checks a password with the sign-in limits: failures count per e-mail and per client address. */
+  private async checkCredential(email: string, password: string, ip: string): Promise<AccountRow> {
+    const key = emailKey(email);
+    if (this.emailLimiter.isBlocked(key) || this.ipLimiter.isBlocked(ip)) throw tooManyRequests();
+    const row = this.byEmail(email);
+    const ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummyHash), false);
+    if (!row || !ok) {
+      this.emailLimiter.record(key);
+      this.ipLimiter.record(ip);
+      throw invalidCredential();
+    }
+    if (row.disabled) throw authError(403, 'user-disabled', 'This account has been disabled.');
+    return row;
+  }
+
+  async signIn(email: unknown, password: unknown, ip: string): Promise<{ token: string; account: Account }> {
+    checkEmail(email);
+    checkPassword(password);
+    const row = await this.checkCredential(email, password, ip);
+    this.emailLimiter.reset(emailKey(email));
+    return { token: this.openSession(row.uid), account: toAccount(row) };
+  }
+
+  /** The session a bearer token names, or null. */
+  session(token: string | undefined | null): Session | null {
+    if (!token) return null;
+    const tokenHash = hashToken(token);
+    const row = this.db
+      .prepare<[string], AccountRow & { auth_at: number }>(
+        'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(tokenHash);
+    if (!row || row.disabled) return null;
+    return { account: toAccount(row), tokenHash, authAt: row.auth_at };
+  }
+
+  signOut(session: Session): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+  }
+
+  async reauthenticate(session: Session, email: unknown, password: unknown, ip: string): Promise<void> {
+    checkEmail(email);
+    checkPassword(password);
+    if (emailKey(email) !== emailKey(session.account.email)) {
+      throw authError(400, 'user-mismatch', 'The credential does not belong to the signed-in account.');
+    }
+    await this.checkCredential(email, password, ip);
+    this.db.prepare('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(Date.now(), session.tokenHash);
+  }
+
+  /** Sets a new password from a recent session; the account's other sessions end. */
+  async changePassword(session: Session, password: unknown): Promise<void> {
+    checkPassword(password);
+    if (Date.now() - session.authAt > this.config.recentLoginMs) {
+      throw authError(403, 'requires-recent-login', 'Sign in again to change the password.');
+    }
+    if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
+    const hash = await hashPassword(password, this.config.scryptLogN);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.account.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?').run(session.account.uid, session.tokenHash);
+    }).immediate();
+  }
+
+  private newCode(uid: string, mode: ActionMode): string {
+    const code = newToken();
+    this.db
+      .prepare('INSERT INTO action_codes (code_hash, uid, mode, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(code), uid, mode, Date.now() + CODE_TTL_MS);
+    return code;
+  }
+
+  private checkMailLimit(email: string): void {
+    const key = emailKey(email);
+    if (this.mailLimiter.isBlocked(key)) throw tooManyRequests();
+    this.mailLimiter.record(key);
+  }
+
+  async sendVerification(session: Session, origin: string): Promise<void> {
+    if (session.account.emailVerified) return;
+    this.checkMailLimit(session.account.email);
+    const code = this.newCode(session.account.uid, 'verifyEmail');
+    await this.mailer.send(verificationMail(session.account.email, actionLink(origin, 'verifyEmail', code)));
+  }
+
+  /** Unknown addresses get no mail and the same answer, so the answer reveals no account. */
+  async sendReset(email: unknown, origin: string): Promise<void> {
+    checkEmail(email);
+    const row = this.byEmail(email);
+    if (!row) return;
+    this.checkMailLimit(row.email);
+    const code = this.newCode(row.uid, 'resetPassword');
+    await this.mailer.send(resetMail(row.email, actionLink(origin, 'resetPassword', code)));
+  }
+
+  /** The account a still usable code belongs to, without using it up. */
+  peekCode(mode: ActionMode, code: string): Account | null {
+    const row = this.db
+      .prepare<[string, string, number], { uid: string }>(
+        'SELECT uid FROM action_codes WHERE code_hash = ? AND mode = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(hashToken(code), mode, Date.now());
+    const account = row && this.byUid(row.uid);
+    return account ? toAccount(account) : null;
+  }
+
+  /** Uses the code up; false when it is unknown, used or expired. */
+  private consumeCode(mode: ActionMode, code: string): string | null {
+    const row = this.db
+      .prepare<[number, string, string, number], { uid: string }>(
+        'UPDATE action_codes SET used_at = ? WHERE code_hash = ? AND mode = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
+      )
+      .get(Date.now(), hashToken(code), mode, Date.now());
+    return row?.uid ?? null;
+  }
+
+  verifyEmail(code: string): Account | null {
+    return this.db.transaction(() => {
+      const uid = this.consumeCode('verifyEmail', code);
+      if (!uid) return null;
+      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+      const row = this.byUid(uid);
+      return row ? toAccount(row) : null;
+    }).immediate();
+  }
+
+  /** Sets the password a reset link was sent for; every session of the account ends. */
+  async resetPassword(code: string, password: string): Promise<'done' | 'weak' | 'invalid'> {
+    if (password.length < 6) return 'weak';
+    if (!this.peekCode('resetPassword', code)) return 'invalid';
+    const hash = await hashPassword(password, this.config.scryptLogN);
+    return this.db.transaction(() => {
+      const uid = this.consumeCode('resetPassword', code);
+      if (!uid) return 'invalid' as const;
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      return 'done' as const;
+    }).immediate();
+  }
+
+  /** Makes the account (or sets its password) and marks it verified: used for administrators. */
+  async ensureVerifiedAccount(email: string, password: string): Promise<Account> {
+    checkEmail(email);
+    if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
+    const hash = await hashPassword(password, this.config.scryptLogN);
+    return this.db.transaction(() => {
+      const row = this.byEmail(email);
+      if (row) {
+        this.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, row.uid);
+        return { uid: row.uid, email: row.email, emailVerified: true };
+      }
+      const uid = newUid();
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(uid, email, emailKey(email), hash, Date.now());
+      return { uid, email, emailVerified: true };
+    }).immediate();
+  }
+}
+
+export function actionLink(origin: string, mode: ActionMode, code: string): string {
+  return `${origin}/auth/action?mode=${mode}&code=${encodeURIComponent(code)}`;
+}

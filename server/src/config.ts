@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimitConfig {
+  /** Failed sign-ins per e-mail within the window before it is refused. */
+  perEmail: number;
+  /** Failed sign-ins per client address within the window. */
+  perIp: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  mailTransport: 'outbox' | 'smtp';
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Origin used in mail links and download addresses; otherwise the request's own, when it names this machine. */
+  publicUrl: string | undefined;
+  managementDocId: string;
+  adminEmail: string | undefined;
+  adminPassword: string | undefined;
+  /** Where the built app lives; served at `/`. */
+  appDir: string;
+  /** A password change needs a sign-in or re-authentication at most this old. */
+  recentLoginMs: number;
+  signInLimit: RateLimitConfig;
+  /** Mails (verification, reset) per address per hour. */
+  mailsPerAddressPerHour: number;
+  /** log2 of scrypt's N for new password hashes; only tests lower it. */
+  scryptLogN: number;
+  /** Log requests (method and path only). */
+  logRequests: boolean;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function envInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+/** Reads the environment; every value has a safe default for one machine. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  // `npm start -w server` runs in server/; relative paths mean the directory npm was started from.
+  const baseDir = env.INIT_CWD || process.cwd();
+  const transport = env.MAIL_TRANSPORT || 'outbox';
+  if (transport !== 'outbox' && transport !== 'smtp') {
+    throw new Error(`MAIL_TRANSPORT must be "outbox" or "smtp", got "${transport}"`);
+  }
+  if (transport === 'smtp' && !env.SMTP_URL) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
+  return {
+    port: envInt(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(baseDir, env.DATA_DIR || './data'),
+    mailTransport: transport,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Ordavin <no-reply@ordavin.local>',
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    managementDocId: env.MANAGEMENT_DOC_ID || 'ordavinManagement001',
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    appDir: env.APP_DIR ? path.resolve(baseDir, env.APP_DIR) : path.resolve(serverRoot, '../app/dist'),
+    recentLoginMs: 5 * 60 * 1000,
+    signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000 },
+    mailsPerAddressPerHour: 20,
+    scryptLogN: 15,
+    logRequests: true,
+  };
+}

@@ -1,0 +1,113 @@
+// Uploaded objects: bytes on disk under <dataDir>/files/<folder>/<name>, who owns each and its
+// download token in the database.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
+import { mayPutFile, mayGetFileUrl } from '../rules/files';
+import type { Caller } from '../rules/caller';
+import type { Db } from '../store/db';
+import { newToken } from '../auth/tokens';
+import { detectImageType } from './image_types';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const FOLDERS = ['deposits', 'profile', 'banners'] as const;
+const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}(\.jpg)?$/;
+
+interface FileRow {
+  owner_uid: string;
+  token: string;
+  content_type: string;
+}
+
+export function checkObjectPath(folder: string, name: string): void {
+  if (!(FOLDERS as readonly string[]).includes(folder)) throw invalidArgument('Unknown folder.');
+  if (!NAME_PATTERN.test(name)) throw invalidArgument('Object names are 1 to 64 characters of A-Z, a-z, 0-9, "_" and "-", with an optional ".jpg".');
+}
+
+export class FileStore {
+  private readonly root: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.root = path.resolve(dataDir, 'files');
+    for (const folder of FOLDERS) fs.mkdirSync(path.join(this.root, folder), { recursive: true });
+  }
+
+  /** The file's place on disk, after making sure it cannot lie outside the files folder. */
+  private pathOf(folder: string, name: string): string {
+    checkObjectPath(folder, name);
+    const full = path.resolve(this.root, folder, name);
+    if (path.dirname(full) !== path.join(this.root, folder)) throw invalidArgument('Bad object path.');
+    return full;
+  }
+
+  private row(folder: string, name: string): FileRow | undefined {
+    return this.db
+      .prepare<[string, string], FileRow>('SELECT owner_uid, token, content_type FROM files WHERE folder = ? AND name = ?')
+      .get(folder, name);
+  }
+
+  async put(caller: Caller, folder: string, name: string, bytes: Buffer): Promise<void> {
+    const full = this.pathOf(folder, name);
+    if (bytes.length > MAX_FILE_BYTES) throw new ApiError(413, 'resource-exhausted', 'Files are at most 10 MiB.');
+    const type = detectImageType(bytes);
+    if (!type) throw new ApiError(415, 'invalid-argument', 'Only PNG, JPEG, GIF and WebP images can be stored.');
+    const account = caller.account;
+    // Decided and recorded in one step, so two uploads of one new name cannot both pass.
+    const created = this.db.transaction(() => {
+      const existing = this.row(folder, name);
+      if (!account || !mayPutFile(caller, folder, name, existing ? { ownerUid: existing.owner_uid } : null)) throw permissionDenied();
+      this.db
+        .prepare(
+          'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
+        )
+        .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
+      return !existing;
+    }).immediate();
+    const tmp = `${full}.${process.pid}.${Date.now()}.upload`;
+    try {
+      const handle = await fs.promises.open(tmp, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(tmp, full);
+    } catch (err) {
+      await fs.promises.rm(tmp, { force: true });
+      if (created) this.db.prepare('DELETE FROM files WHERE folder = ? AND name = ?').run(folder, name);
+      throw err;
+    }
+  }
+
+  /** The download address of a stored object, for a caller that may read it. */
+  downloadUrl(caller: Caller, origin: string, folder: string, name: string): string {
+    checkObjectPath(folder, name);
+    const row = this.row(folder, name);
+    if (!mayGetFileUrl(caller, folder, name, row ? { ownerUid: row.owner_uid } : null)) throw permissionDenied();
+    if (!row) throw notFound('No such object.');
+    return `${origin}/files/${folder}/${encodeURIComponent(name)}?token=${row.token}`;
+  }
+
+  /** The bytes for a download address; the token must be the object's current one. */
+  async read(folder: string, name: string, token: string): Promise<{ bytes: Buffer; contentType: string }> {
+    const full = this.pathOf(folder, name);
+    const row = this.row(folder, name);
+    if (!row || !token || !timingSafeEqualText(row.token, token)) throw notFound('No such object.');
+    try {
+      return { bytes: await fs.promises.readFile(full), contentType: row.content_type };
+    } catch {
+      throw notFound('No such object.');
+    }
+  }
+}
+
+function timingSafeEqualText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../rules/caller';
+import { bodyOf } from './errors';
+import { publicOrigin, requireSession, sessionOf } from './services';
+import type { Services } from './services';
+
+const userOf = (a: Account) => ({ uid: a.uid, email: a.email, emailVerified: a.emailVerified });
+
+export function authRoutes(app: FastifyInstance, s: Services): void {
+  app.post('/api/auth/sign-up', async (req) => {
+    const body = bodyOf(req.body);
+    const { token, account } = await s.accounts.signUp(body.email, body.password);
+    return { token, user: userOf(account) };
+  });
+
+  app.post('/api/auth/sign-in', async (req) => {
+    const body = bodyOf(req.body);
+    const { token, account } = await s.accounts.signIn(body.email, body.password, req.ip);
+    return { token, user: userOf(account) };
+  });
+
+  app.get('/api/auth/me', async (req) => ({ user: userOf(requireSession(s, req).account) }));
+
+  app.post('/api/auth/sign-out', async (req, reply) => {
+    const session = sessionOf(s, req);
+    if (session) s.accounts.signOut(session);
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/verification-mail', async (req, reply) => {
+    await s.accounts.sendVerification(requireSession(s, req), publicOrigin(s, req));
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/reset-mail', async (req, reply) => {
+    await s.accounts.sendReset(bodyOf(req.body).email, publicOrigin(s, req));
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/reauthenticate', async (req, reply) => {
+    const body = bodyOf(req.body);
+    await s.accounts.reauthenticate(requireSession(s, req), body.email, body.password, req.ip);
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/password', async (req, reply) => {
+    await s.accounts.changePassword(requireSession(s, req), bodyOf(req.body).password);
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,80 @@
+// One WebSocket per client carries all its live documents and queries.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ApiError } from '../errors';
+import { checkCollection } from '../rules';
+import { resolveCaller } from '../rules/caller';
+import { checkId } from '../store/documents';
+import type { LiveClient } from '../store/live';
+import { parseFilter } from './store_routes';
+import type { Services } from './services';
+
+const MAX_BUFFERED = 32 * 1024 * 1024;
+const PING_MS = 30_000;
+
+function errorEvent(sub: number | null, err: unknown): string {
+  const e = err instanceof ApiError ? err : new ApiError(400, 'invalid-argument', 'Bad message.');
+  return JSON.stringify({ type: 'error', sub, code: e.code, message: e.message });
+}
+
+export function liveRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/api/live', { websocket: true }, (socket: WebSocket) => {
+    let token: string | null = null;
+    let alive = true;
+    const client: LiveClient = {
+      caller: () => resolveCaller(s.store, s.accounts.session(token)?.account ?? null),
+      send: (message) => {
+        if (socket.readyState !== socket.OPEN) return;
+        // A client that stops reading is dropped rather than buffered without end.
+        if (socket.bufferedAmount > MAX_BUFFERED) return socket.terminate();
+        socket.send(message);
+      },
+    };
+
+    const ping = setInterval(() => {
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, PING_MS);
+    socket.on('pong', () => (alive = true));
+
+    socket.on('message', (raw, isBinary) => {
+      let sub: number | null = null;
+      try {
+        if (isBinary) throw new ApiError(400, 'invalid-argument', 'Messages are JSON text.');
+        let msg: Record<string, unknown>;
+        try {
+          msg = JSON.parse(raw.toString()) as Record<string, unknown>;
+        } catch {
+          throw new ApiError(400, 'invalid-argument', 'Messages are JSON text.');
+        }
+        if (typeof msg !== 'object' || msg === null) throw new ApiError(400, 'invalid-argument', 'Messages are JSON objects.');
+        if (msg.type === 'auth') {
+          if (msg.token !== null && typeof msg.token !== 'string') throw new ApiError(400, 'invalid-argument', '"token" must be a string or null.');
+          token = msg.token;
+          s.hub.refresh(client);
+          return;
+        }
+        if (!Number.isSafeInteger(msg.sub)) throw new ApiError(400, 'invalid-argument', '"sub" must be an integer.');
+        sub = msg.sub as number;
+        if (msg.type === 'unsubscribe') return s.hub.unsubscribe(client, sub);
+        if (msg.type !== 'subscribe') throw new ApiError(400, 'invalid-argument', 'Unknown message type.');
+        checkCollection(msg.collection);
+        if (msg.id !== undefined) {
+          checkId(msg.id);
+          s.hub.subscribeDoc(client, sub, msg.collection, msg.id);
+        } else {
+          s.hub.subscribeQuery(client, sub, msg.collection, parseFilter(msg.where));
+        }
+      } catch (err) {
+        if (!(err instanceof ApiError)) app.log.error({ err }, 'live message failed');
+        client.send(errorEvent(sub, err));
+      }
+    });
+
+    socket.on('close', () => {
+      clearInterval(ping);
+      s.hub.disconnect(client);
+    });
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { invalidArgument } from '../errors';
+import { assertGet, assertList, checkCollection, writeGuard } from '../rules';
+import { checkId } from '../store/documents';
+import type { Filter, ReadCheck, WriteOp } from '../store/documents';
+import { checkValue, checkWriteData } from '../store/values';
+import { bodyOf } from './errors';
+import { callerOf, sessionOf } from './services';
+import type { Services } from './services';
+
+const MAX_OPS = 500;
+
+function docRef(body: Record<string, unknown>): { collection: string; id: string } {
+  const { collection, id } = body;
+  checkCollection(collection);
+  checkId(id);
+  return { collection, id };
+}
+
+export function parseFilter(where: unknown): Filter | null {
+  if (where === undefined || where === null) return null;
+  const w = bodyOf(where);
+  if (typeof w.field !== 'string' || w.field.length === 0) throw invalidArgument('"where.field" must be a field name.');
+  if (w.op !== '==' && w.op !== '!=') throw invalidArgument('"where.op" must be "==" or "!=".');
+  checkValue(w.value, 'where.value');
+  return { field: w.field, op: w.op, value: w.value };
+}
+
+function parseWrite(raw: unknown, i: number): WriteOp {
+  const w = bodyOf(raw);
+  if (w.op !== 'set' && w.op !== 'update') throw invalidArgument(`writes[${i}].op must be "set" or "update".`);
+  const { collection, id } = docRef(w);
+  checkWriteData(w.data, `writes[${i}].data`);
+  return { op: w.op, collection, id, data: w.data };
+}
+
+function parseRead(raw: unknown, i: number): ReadCheck {
+  const r = bodyOf(raw);
+  const { collection, id } = docRef(r);
+  if (!Number.isSafeInteger(r.version) || (r.version as number) < 0) throw invalidArgument(`reads[${i}].version must be a version number.`);
+  return { collection, id, version: r.version as number };
+}
+
+function list<T>(v: unknown, name: string, parse: (x: unknown, i: number) => T): T[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw invalidArgument(`"${name}" must be an array.`);
+  if (v.length > MAX_OPS) throw invalidArgument(`At most ${MAX_OPS} ${name} in one commit.`);
+  return v.map(parse);
+}
+
+const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+export function storeRoutes(app: FastifyInstance, s: Services): void {
+  const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
+    const account = sessionOf(s, req)?.account ?? null;
+    s.store.commit(reads, writes, writeGuard(s.store, account));
+  };
+
+  app.post('/api/store/get', async (req, reply) => {
+    const { collection, id } = docRef(bodyOf(req.body));
+    const doc = s.store.get(collection, id);
+    assertGet(callerOf(s, req), collection, id, doc);
+    return json(reply, doc ? `{"exists":true,"data":${doc.raw},"version":${doc.version}}` : '{"exists":false,"version":0}');
+  });
+
+  for (const op of ['set', 'update'] as const) {
+    app.post(`/api/store/${op}`, async (req, reply) => {
+      const body = bodyOf(req.body);
+      const { collection, id } = docRef(body);
+      checkWriteData(body.data);
+      commit(req, [], [{ op, collection, id, data: body.data }]);
+      return reply.status(204).send();
+    });
+  }
+
+  app.post('/api/store/list', async (req, reply) => {
+    const body = bodyOf(req.body);
+    checkCollection(body.collection);
+    const filter = parseFilter(body.where);
+    const docs = s.store.list(body.collection, filter);
+    assertList(callerOf(s, req), body.collection, filter, docs);
+    let out = '';
+    for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;
+    return json(reply, `{"docs":[${out}]}`);
+  });
+
+  app.post('/api/store/commit', async (req, reply) => {
+    const body = bodyOf(req.body);
+    const reads = list(body.reads, 'reads', parseRead);
+    const writes = list(body.writes, 'writes', parseWrite);
+    // Reading is allowed only for what the caller could read anyway.
+    const caller = callerOf(s, req);
+    for (const r of reads) assertGet(caller, r.collection, r.id, s.store.get(r.collection, r.id));
+    commit(req, reads, writes);
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,56 @@
+import { ownId } from './caller';
+import { hasExactlyFields, isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import type { CollectionRules, WriteContext } from './types';
+import type { DocData } from '../store/values';
+import { isTimestamp } from '../store/values';
+
+const BALANCE_FIELDS = ['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws'] as const;
+/** A new account's first claim opens at once: the last claim is dated 24 h 2 min before creation. */
+const FIRST_CLAIM_OFFSET_MS = 86_520 * 1000;
+
+const emptyArray = (v: unknown): boolean => Array.isArray(v) && v.length === 0;
+
+function isNewBalance(ctx: WriteContext, after: DocData): boolean {
+  const profile = ctx.caller.profile;
+  const now = nowMillis(ctx.now);
+  return (
+    !!ctx.caller.account &&
+    profile?.id === ctx.id &&
+    hasExactlyFields(after, BALANCE_FIELDS) &&
+    after.totalBalance === 0 &&
+    isTimestampNear(after.get_profit_createdAt, now - FIRST_CLAIM_OFFSET_MS) &&
+    isTimestampNear(after.withdrawal_createdAt, now) &&
+    after.referrals_profit === 0 &&
+    emptyArray(after.deposits) &&
+    emptyArray(after.withdraws)
+  );
+}
+
+/** Approvals, balance edits, the referral bonus and the withdraw waiting period. */
+function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
+  return (
+    ctx.caller.isAdmin &&
+    onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt']) &&
+    isNumber(after.totalBalance) &&
+    Array.isArray(after.deposits) &&
+    Array.isArray(after.withdraws) &&
+    isTimestamp(after.withdrawal_createdAt)
+  );
+}
+
+/**
+ * The owner's own money changes: the daily claim and appending a pending deposit or withdraw
+ * request. Each arrives with the feature that writes it, with its own checks; until then the
+ * owner may not change its balance at all.
+ */
+function isOwnerChange(_ctx: WriteContext, _before: DocData, _after: DocData): boolean {
+  return false;
+}
+
+export const balanceRules: CollectionRules = {
+  get: (caller, id) => caller.isAdmin || ownId(caller) === id,
+  list: (caller) => caller.isAdmin,
+  create: (ctx, after) => isNewBalance(ctx, after),
+  update: (ctx, before, after) =>
+    isAdminChange(ctx, before, after) || (ownId(ctx.caller) === ctx.id && isOwnerChange(ctx, before, after)),
+};

@@ -1,0 +1,39 @@
+import { ownId } from './caller';
+import type { Caller } from './caller';
+
+export interface StoredObject {
+  ownerUid: string;
+}
+
+/** Nobody replaces an object someone else stored; each folder says who may add one. */
+export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+  const uid = caller.account?.uid;
+  if (!caller.verified || !uid) return false;
+  if (existing && existing.ownerUid !== uid) return false;
+  switch (folder) {
+    case 'deposits':
+      return !existing;
+    case 'profile':
+      return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
+    case 'banners':
+      return caller.isAdmin;
+    default:
+      return false;
+  }
+}
+
+/** Who may obtain an object's download address (the address itself then opens it to anyone holding it). */
+export function mayGetFileUrl(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+  if (!caller.verified) return false;
+  if (caller.isAdmin) return true;
+  switch (folder) {
+    case 'deposits':
+      return !!existing && existing.ownerUid === caller.account?.uid;
+    case 'profile':
+      return name === `${ownId(caller)}.jpg`;
+    case 'banners':
+      return true;
+    default:
+      return false;
+  }
+}

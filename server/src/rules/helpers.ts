@@ -1,0 +1,46 @@
+import { deepEqual, isTimestamp, timestampMillis } from '../store/values';
+import type { DocData, TimestampValue, Value } from '../store/values';
+
+/** Client clocks may be off by this much from the server's. */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** Top-level fields whose values differ between the two states (added and removed ones included). */
+export function changedFields(before: DocData | null, after: DocData): Set<string> {
+  const out = new Set<string>();
+  const b = before ?? {};
+  for (const k of new Set([...Object.keys(b), ...Object.keys(after)])) {
+    if (!deepEqual(b[k], after[k])) out.add(k);
+  }
+  return out;
+}
+
+export function onlyChanged(before: DocData | null, after: DocData, allowed: readonly string[]): boolean {
+  const changed = changedFields(before, after);
+  return changed.size > 0 && [...changed].every((f) => allowed.includes(f));
+}
+
+export function hasExactlyFields(data: DocData, fields: readonly string[]): boolean {
+  const keys = Object.keys(data);
+  return keys.length === fields.length && fields.every((f) => Object.prototype.hasOwnProperty.call(data, f));
+}
+
+export function isNumber(v: Value | undefined): v is number {
+  return typeof v === 'number';
+}
+
+export function isString(v: Value | undefined): v is string {
+  return typeof v === 'string';
+}
+
+/** A timestamp within the clock skew of `targetMs`. */
+export function isTimestampNear(v: Value | undefined, targetMs: number): boolean {
+  return isTimestamp(v) && Math.abs(timestampMillis(v) - targetMs) <= CLOCK_SKEW_MS;
+}
+
+export function isServerTime(v: Value | undefined, now: TimestampValue): boolean {
+  return isTimestamp(v) && deepEqual(v, now);
+}
+
+export function nowMillis(now: TimestampValue): number {
+  return timestampMillis(now);
+}

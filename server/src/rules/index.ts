@@ -1,0 +1,64 @@
+// Access rules for every document read, query, write and live event. A collection missing here
+// does not exist; an operation a collection does not name is refused.
+import { invalidArgument, permissionDenied } from '../errors';
+import type { DocumentStore, Filter, StoredDoc, WriteGuard } from '../store/documents';
+import { resolveCaller } from './caller';
+import type { Account, Caller } from './caller';
+import { balanceRules } from './balance';
+import { feedbacksRules } from './feedbacks';
+import { managementRules } from './management';
+import { referralIdsRules } from './referral_ids';
+import type { CollectionRules } from './types';
+import { usersRules } from './users';
+
+export const collectionRules: Record<string, CollectionRules> = {
+  users: usersRules,
+  balance: balanceRules,
+  management: managementRules,
+  feedbacks: feedbacksRules,
+  referral_ids: referralIdsRules,
+};
+
+export function checkCollection(collection: unknown): asserts collection is string {
+  if (typeof collection !== 'string' || !Object.prototype.hasOwnProperty.call(collectionRules, collection)) {
+    throw invalidArgument(`Unknown collection: ${typeof collection === 'string' ? collection.slice(0, 64) : typeof collection}`);
+  }
+}
+
+function rulesOf(collection: string): CollectionRules {
+  checkCollection(collection);
+  return collectionRules[collection] as CollectionRules;
+}
+
+export function mayGet(caller: Caller, collection: string, id: string, data: StoredDoc['data'] | null): boolean {
+  return rulesOf(collection).get?.(caller, id, data) ?? false;
+}
+
+/** The query as a whole, and then every document it yields. */
+export function mayList(caller: Caller, collection: string, filter: Filter | null, docs: Iterable<StoredDoc>): boolean {
+  const rules = rulesOf(collection);
+  if (!rules.list?.(caller, filter)) return false;
+  for (const d of docs) if (!rules.get?.(caller, d.id, d.data)) return false;
+  return true;
+}
+
+export function assertGet(caller: Caller, collection: string, id: string, doc: StoredDoc | null): void {
+  if (!mayGet(caller, collection, id, doc?.data ?? null)) throw permissionDenied();
+}
+
+export function assertList(caller: Caller, collection: string, filter: Filter | null, docs: Iterable<StoredDoc>): void {
+  if (!mayList(caller, collection, filter, docs)) throw permissionDenied();
+}
+
+/**
+ * Checks each write of a commit on its before and after state. The caller is looked up inside the
+ * transaction, so a profile created earlier in the same commit counts.
+ */
+export function writeGuard(store: DocumentStore, account: Account | null): WriteGuard {
+  return ({ collection, id, before, after, now }) => {
+    const rules = rulesOf(collection);
+    const ctx = { caller: resolveCaller(store, account), id, now, store };
+    const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
+    if (!allowed) throw permissionDenied();
+  };
+}

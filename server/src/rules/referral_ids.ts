@@ -1,0 +1,13 @@
+import { hasExactlyFields } from './helpers';
+import type { CollectionRules } from './types';
+
+// Lets sign-up check a referral id without reading anyone's profile: a document per user id,
+// readable by anyone one id at a time, never listed, written once by the owner of that id.
+export const referralIdsRules: CollectionRules = {
+  get: () => true,
+  create: (ctx, after) =>
+    !!ctx.caller.account &&
+    ctx.caller.profile?.id === ctx.id &&
+    hasExactlyFields(after, ['userId']) &&
+    after.userId === ctx.id,
+};

@@ -1,0 +1,20 @@
+import type { DocumentStore, Filter } from '../store/documents';
+import type { DocData, TimestampValue } from '../store/values';
+import type { Caller } from './caller';
+
+export interface WriteContext {
+  caller: Caller;
+  id: string;
+  /** The commit's time, also the value of every server timestamp it writes. */
+  now: TimestampValue;
+  /** Reads inside the write's transaction. */
+  store: DocumentStore;
+}
+
+/** One collection's access rules; each answers allowed or not. Missing means refused. */
+export interface CollectionRules {
+  get?(caller: Caller, id: string, data: DocData | null): boolean;
+  list?(caller: Caller, filter: Filter | null): boolean;
+  create?(ctx: WriteContext, after: DocData): boolean;
+  update?(ctx: WriteContext, before: DocData, after: DocData): boolean;
+}

@@ -1,0 +1,54 @@
+import { ownId } from './caller';
+import { hasExactlyFields, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import type { CollectionRules, WriteContext } from './types';
+import type { DocData } from '../store/values';
+
+const USER_FIELDS = ['referredBy', 'referrals', 'email', 'image', 'id', 'createdAt', 'name', 'role'] as const;
+
+/** The new account's own profile, once, with the values sign-up writes. */
+function isNewProfile(ctx: WriteContext, after: DocData): boolean {
+  const { caller, id, store } = ctx;
+  if (!caller.account || caller.profile) return false;
+  const referredBy = after.referredBy;
+  return (
+    hasExactlyFields(after, USER_FIELDS) &&
+    isString(referredBy) &&
+    (referredBy === '' || (referredBy !== id && store.get('users', referredBy) !== null)) &&
+    Array.isArray(after.referrals) &&
+    after.referrals.length === 0 &&
+    after.email === caller.account.email &&
+    after.image === '' &&
+    after.id === id &&
+    isTimestampNear(after.createdAt, nowMillis(ctx.now)) &&
+    isString(after.name) &&
+    after.role === 'User'
+  );
+}
+
+/** The referred account adds its own id to the end of its referrer's "referrals", once. */
+function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData): boolean {
+  const profile = ctx.caller.profile;
+  if (!ctx.caller.account || !profile || profile.id === ctx.id || profile.data.referredBy !== ctx.id) return false;
+  const old = before.referrals;
+  const next = after.referrals;
+  if (!Array.isArray(old) || !Array.isArray(next) || old.includes(profile.id)) return false;
+  return (
+    onlyChanged(before, after, ['referrals']) &&
+    next.length === old.length + 1 &&
+    next[old.length] === profile.id &&
+    old.every((v, i) => v === next[i])
+  );
+}
+
+export const usersRules: CollectionRules = {
+  get: (caller, id) => caller.isAdmin || ownId(caller) === id,
+  // A non-admin may look up only its own profile (sign-in finds it by e-mail).
+  list: (caller, filter) =>
+    caller.isAdmin ||
+    (caller.verified && filter?.field === 'email' && filter.op === '==' && filter.value === caller.account?.email),
+  create: (ctx, after) => isNewProfile(ctx, after),
+  update: (ctx, before, after) =>
+    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isString(after.image)) ||
+    (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && (after.role === 'User' || after.role === 'Admin')) ||
+    isReferralAddition(ctx, before, after),
+};

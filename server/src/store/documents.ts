@@ -1,0 +1,146 @@
+// The document store: one SQLite table, one transaction per write, a version per document.
+// Framework-free; the HTTP layer and the live hub sit on top of it.
+import { ApiError, invalidArgument, notFound } from '../errors';
+import type { Db } from './db';
+import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
+import type { DocData, TimestampValue, Value, WriteData } from './values';
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+  /** The stored JSON of `data`, reused when answering so big reads are not encoded twice. */
+  raw: string;
+  version: number;
+}
+
+export interface Filter {
+  field: string;
+  op: '==' | '!=';
+  value: Value;
+}
+
+export interface WriteOp {
+  op: 'set' | 'update';
+  collection: string;
+  id: string;
+  data: WriteData;
+}
+
+export interface ReadCheck {
+  collection: string;
+  id: string;
+  version: number;
+}
+
+export interface Change {
+  collection: string;
+  id: string;
+  doc: StoredDoc;
+}
+
+/** Decides one write with the state of the transaction so far; throws to refuse it. */
+export type WriteGuard = (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }) => void;
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function checkId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || !ID_PATTERN.test(id)) {
+    throw invalidArgument('Document ids are 1 to 128 characters of A-Z, a-z, 0-9, "_" and "-".');
+  }
+}
+
+export function matches(data: DocData, filter: Filter): boolean {
+  if (!Object.prototype.hasOwnProperty.call(data, filter.field)) return false;
+  const equal = deepEqual(data[filter.field], filter.value);
+  return filter.op === '==' ? equal : !equal;
+}
+
+type Row = { id: string; data: string; version: number };
+
+function toDoc(row: Row): StoredDoc {
+  return { id: row.id, raw: row.data, data: JSON.parse(row.data) as DocData, version: row.version };
+}
+
+export class DocumentStore {
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly getStmt;
+  private readonly listStmt;
+  private readonly byEmailStmt;
+  private readonly putStmt;
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
+    this.listStmt = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id');
+    this.byEmailStmt = db.prepare<[string], Row>(
+      "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
+    );
+    this.putStmt = db.prepare<[string, string, string, number]>(
+      'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+  }
+
+  /** Called after every committed write with the documents it changed. */
+  onCommit(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? toDoc(row) : null;
+  }
+
+  list(collection: string, filter?: Filter | null): StoredDoc[] {
+    const docs = this.listStmt.all(collection).map(toDoc);
+    return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
+  }
+
+  /** The users document whose "email" is exactly `email` (the caller's profile). */
+  profileByEmail(email: string): StoredDoc | null {
+    const row = this.byEmailStmt.get(email);
+    return row ? toDoc(row) : null;
+  }
+
+  /**
+   * Applies the writes in order inside one transaction after checking the read versions;
+   * `guard` sees each write's before and after state (transforms applied) and may refuse it.
+   */
+  commit(reads: ReadCheck[], writes: WriteOp[], guard?: WriteGuard, nowMs = Date.now()): Change[] {
+    for (const w of writes) checkWriteData(w.data, `${w.collection}/${w.id}`);
+    const now = timestampFromMillis(nowMs);
+    const run = this.db.transaction((): Change[] => {
+      for (const r of reads) {
+        const current = this.getStmt.get(r.collection, r.id)?.version ?? 0;
+        if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
+      }
+      const changed = new Map<string, Change>();
+      for (const w of writes) {
+        const row = this.getStmt.get(w.collection, w.id);
+        const before = row ? (JSON.parse(row.data) as DocData) : null;
+        if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
+        const after = applyWrite(before, w.op, w.data, now);
+        guard?.({ collection: w.collection, id: w.id, before, after, now });
+        const raw = JSON.stringify(after);
+        const version = (row?.version ?? 0) + 1;
+        this.putStmt.run(w.collection, w.id, raw, version);
+        changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
+      }
+      return [...changed.values()];
+    });
+    const changes = run.immediate();
+    for (const listener of this.listeners) {
+      // A failing listener must not turn an acknowledged write into an error.
+      try {
+        listener(changes);
+      } catch (err) {
+        console.error('live fan-out failed', err);
+      }
+    }
+    return changes;
+  }
+
+  /** A write made by the server itself (start-up provisioning), without rules. */
+  put(collection: string, id: string, data: DocData): void {
+    this.commit([], [{ op: 'set', collection, id, data }]);
+  }
+}

@@ -1,0 +1,67 @@
+// A real server for tests of every workspace: fresh data folder, ephemeral port, fast hashing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureAdmin } from './auth/admin';
+import { startServer } from './app';
+import type { ServerConfig } from './config';
+import type { Mail } from './mail/mailer';
+
+export type { Mail } from './mail/mailer';
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Every mail sent so far, newest last. */
+  mailbox(): Promise<Mail[]>;
+  /** Follows the newest verification link sent to `email`. */
+  verifyEmail(email: string): Promise<void>;
+  /** Makes or promotes a verified administrator with users and balance documents; yields its user id. */
+  makeAdmin(email: string, password: string): Promise<string>;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-test-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    mailTransport: 'outbox',
+    adminEmail: undefined,
+    adminPassword: undefined,
+    publicUrl: undefined,
+    appDir: path.join(dataDir, 'no-app'),
+    // Hashing cost is lowered for tests only; production hashes use the default.
+    scryptLogN: 10,
+    logRequests: false,
+    ...overrides,
+    dataDir,
+  });
+  const { accounts, store } = server.services;
+
+  const mailbox = async (): Promise<Mail[]> => {
+    const res = await fetch(`${server.url}/dev/mailbox.json`);
+    if (!res.ok) throw new Error(`mailbox: HTTP ${res.status}`);
+    return (await res.json()) as Mail[];
+  };
+
+  return {
+    url: server.url,
+    port: server.port,
+    dataDir,
+    mailbox,
+    async verifyEmail(email) {
+      const mail = (await mailbox()).filter((m) => m.to === email && m.links.some((l) => l.includes('mode=verifyEmail'))).pop();
+      const link = mail?.links.find((l) => l.includes('mode=verifyEmail'));
+      if (!link) throw new Error(`no verification mail for ${email}`);
+      const res = await fetch(link);
+      if (!res.ok) throw new Error(`verification link: HTTP ${res.status}`);
+    },
+    makeAdmin: (email, password) => ensureAdmin(accounts, store, email, password),
+    async close() {
+      await server.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
