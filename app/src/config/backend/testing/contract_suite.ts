@@ -1,0 +1,702 @@
+// The behaviour every backend adapter owes its callers, written once and run against each adapter
+// that can be started on this machine (see contract.test.ts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AuthError,
+  BackendError,
+  FieldValue,
+  Timestamp,
+  arrayUnion,
+  increment,
+  serverTimestamp,
+  type Backend,
+  type DocumentSnapshot,
+  type QueryDocument,
+} from '../ports';
+import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+/** A device of its own: `open()` starts the app on it; a second `open()` is a reload. */
+export interface TestDevice {
+  open(): Backend;
+}
+
+export interface ContractHarness {
+  newDevice(): TestDevice;
+  verifyEmail(email: string): Promise<unknown>;
+  makeAdmin(email: string, password: string): Promise<unknown>;
+  mailbox(): Promise<Mail[]>;
+  /** The settings document the deployment provisions. */
+  managementDocId: string;
+  /** Runs `fn` while every clock of the system reads `ms` later than now. */
+  withClockAhead<T>(ms: number, fn: () => Promise<T>): Promise<T>;
+  /** Breaks every open live connection, as a network drop would. */
+  dropLiveConnections(): void;
+  close(): Promise<void>;
+}
+
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+const GIF = Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0));
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  const outcome = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(outcome instanceof BackendError)) {
+    throw new Error(`expected a BackendError, got ${outcome === null ? 'success' : String(outcome)}`);
+  }
+  return outcome;
+}
+
+async function expectCode(promise: Promise<unknown>, code: string): Promise<BackendError> {
+  const error = await failure(promise);
+  expect(error.code).toBe(code);
+  return error;
+}
+
+/** Collects a watcher's deliveries; `until` resolves with the first (latest) one that fits. */
+function watcher<T>() {
+  const values: T[] = [];
+  const errors: BackendError[] = [];
+  let waiting: { fits: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+  let errorWaiting: ((e: BackendError) => void)[] = [];
+  return {
+    values,
+    errors,
+    onNext(value: T) {
+      values.push(value);
+      waiting = waiting.filter((w) => {
+        if (!w.fits(value)) return true;
+        w.resolve(value);
+        return false;
+      });
+    },
+    onError(error: BackendError) {
+      errors.push(error);
+      for (const resolve of errorWaiting) resolve(error);
+      errorWaiting = [];
+    },
+    until(fits: (v: T) => boolean): Promise<T> {
+      const latest = values.at(-1);
+      if (latest !== undefined && fits(latest)) return Promise.resolve(latest);
+      return new Promise((resolve) => waiting.push({ fits, resolve }));
+    },
+    /** The next delivery, whatever it holds. */
+    next(): Promise<T> {
+      return new Promise((resolve) => waiting.push({ fits: () => true, resolve }));
+    },
+    error(): Promise<BackendError> {
+      const first = errors[0];
+      if (first) return Promise.resolve(first);
+      return new Promise((resolve) => errorWaiting.push(resolve));
+    },
+  };
+}
+
+const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
+
+export function backendContract(name: string, start: () => Promise<ContractHarness>): void {
+  describe(`backend contract: ${name}`, () => {
+    let h: ContractHarness;
+    const opened: Backend[] = [];
+    /** A client on a device of its own. */
+    const client = (): Backend => {
+      const backend = h.newDevice().open();
+      opened.push(backend);
+      return backend;
+    };
+    const account = async (options: Parameters<typeof createTestAccount>[1] = {}): Promise<TestAccount> => {
+      const made = await createTestAccount(h, { backend: options.backend ?? client(), ...options });
+      return made;
+    };
+    let admin: TestAccount;
+    let alice: TestAccount;
+    let bob: TestAccount;
+
+    beforeAll(async () => {
+      h = await start();
+      [admin, alice, bob] = await Promise.all([account({ admin: true }), account({ name: 'Alice' }), account({ name: 'Bob' })]);
+    });
+
+    afterAll(async () => {
+      await Promise.all(opened.map((b) => b.close()));
+      await h?.close();
+    });
+
+    describe('auth', () => {
+      it('a new device has no account; sign-up signs it in unverified; verification shows on the next look', async () => {
+        const backend = client();
+        expect(await backend.auth.currentUser()).toBeNull();
+        const email = uniqueEmail();
+        const created = await backend.auth.createAccount(email, TEST_PASSWORD);
+        expect(created).toMatchObject({ email, emailVerified: false });
+        expect(typeof created.uid).toBe('string');
+        expect(await backend.auth.currentUser()).toEqual(created);
+        await backend.auth.sendVerificationMail();
+        await h.verifyEmail(email);
+        expect(await backend.auth.currentUser()).toEqual({ ...created, emailVerified: true });
+      });
+
+      it('signs in with the right password, also on a second device', async () => {
+        const other = client();
+        const user = await other.auth.signIn(alice.email, alice.password);
+        expect(user).toEqual({ uid: alice.user.uid, email: alice.email, emailVerified: true });
+        expect(await other.auth.currentUser()).toEqual(user);
+      });
+
+      it.each([
+        ['a wrong password', () => ({ email: alice.email, password: 'not-the-password' }), 'signIn', 'invalid-credential'],
+        ['an unknown e-mail', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD }), 'signIn', 'invalid-credential'],
+        ['a malformed e-mail at sign-up', () => ({ email: 'not-an-email', password: TEST_PASSWORD }), 'createAccount', 'invalid-email'],
+        ['an e-mail already in use', () => ({ email: alice.email, password: TEST_PASSWORD }), 'createAccount', 'email-already-in-use'],
+        ['a weak password', () => ({ email: uniqueEmail(), password: '123' }), 'createAccount', 'weak-password'],
+      ] as const)('refuses %s with its code', async (_case, input, operation, code) => {
+        const backend = client();
+        const { email, password } = input();
+        const error = await expectCode(backend.auth[operation](email, password), code);
+        expect(error).toBeInstanceOf(AuthError);
+        expect(await backend.auth.currentUser()).toBeNull();
+      });
+
+      it('refuses sign-in after repeated failures, then also the right password', async () => {
+        const target = await account();
+        const backend = client();
+        const codes: string[] = [];
+        for (let i = 0; i < 12 && !codes.includes('too-many-requests'); i++) {
+          codes.push((await failure(backend.auth.signIn(target.email, 'wrong-password-1'))).code);
+        }
+        expect(codes).toContain('too-many-requests');
+        expect(new Set(codes)).toEqual(new Set(['invalid-credential', 'too-many-requests']));
+        await expectCode(backend.auth.signIn(target.email, target.password), 'too-many-requests');
+      });
+
+      it('sends the verification mail to the signed-in account and a reset mail to any address', async () => {
+        const fresh = await account({ verified: false });
+        await fresh.backend.auth.sendVerificationMail();
+        await fresh.backend.auth.sendPasswordResetMail(fresh.email);
+        // An unknown address completes the same way, so it reveals nothing.
+        await client().auth.sendPasswordResetMail(uniqueEmail('nobody'));
+        const mails = (await h.mailbox()).filter((m) => m.to === fresh.email);
+        expect(mails.length).toBeGreaterThanOrEqual(2);
+        for (const mail of mails) expect(mail.links.length).toBeGreaterThan(0);
+      });
+
+      it('operations of the signed-in account fail without one', async () => {
+        const backend = client();
+        for (const call of [
+          () => backend.auth.sendVerificationMail(),
+          () => backend.auth.reauthenticate(alice.email, alice.password),
+          () => backend.auth.updatePassword('another-Passw0rd'),
+        ]) {
+          const error = await failure(call());
+          expect(error).toBeInstanceOf(AuthError);
+          expect(['no-current-user', 'permission-denied', 'user-not-found']).toContain(error.code);
+        }
+      });
+
+      it('a password change needs a recent sign-in; re-authentication renews it', async () => {
+        const target = await account();
+        await target.backend.auth.updatePassword('second-Passw0rd');
+        await h.withClockAhead(6 * 60 * 1000, async () => {
+          const stale = await expectCode(target.backend.auth.updatePassword('third-Passw0rd'), 'requires-recent-login');
+          expect(stale).toBeInstanceOf(AuthError);
+          const wrong = await failure(target.backend.auth.reauthenticate(target.email, 'not-the-password'));
+          expect(['invalid-credential', 'wrong-password']).toContain(wrong.code);
+          await target.backend.auth.reauthenticate(target.email, 'second-Passw0rd');
+          await target.backend.auth.updatePassword('third-Passw0rd');
+        });
+        await expectCode(client().auth.signIn(target.email, 'second-Passw0rd'), 'invalid-credential');
+        expect((await client().auth.signIn(target.email, 'third-Passw0rd')).uid).toBe(target.user.uid);
+      });
+
+      it('the session survives a reload of the app; sign-out ends it there and on the server', async () => {
+        const device = h.newDevice();
+        const first = device.open();
+        opened.push(first);
+        const made = await account({ backend: first });
+        const reloaded = device.open();
+        opened.push(reloaded);
+        expect(await reloaded.auth.currentUser()).toEqual(made.user);
+        expect((await reloaded.store.getDoc('users', made.id)).exists).toBe(true);
+
+        await reloaded.auth.signOut();
+        expect(await reloaded.auth.currentUser()).toBeNull();
+        const again = device.open();
+        opened.push(again);
+        expect(await again.auth.currentUser()).toBeNull();
+        await expectCode(again.store.getDoc('users', made.id), 'permission-denied');
+        // The first instance still held the token in memory: the server no longer takes it.
+        expect(await first.auth.currentUser()).toBeNull();
+      });
+    });
+
+    describe('documents', () => {
+      it('gets a document with its fields, and reports a missing one', async () => {
+        const own = await alice.backend.store.getDoc('users', alice.id);
+        expect(own).toMatchObject({ id: alice.id, exists: true });
+        expect(own.data).toMatchObject({ id: alice.id, email: alice.email, name: 'Alice', role: 'User', referrals: [], image: '' });
+        const missing = await admin.backend.store.getDoc('users', 'no-such-user');
+        expect(missing).toEqual({ id: 'no-such-user', exists: false, data: undefined });
+      });
+
+      it('keeps timestamp values exactly, as Timestamps', async () => {
+        const when = Timestamp.fromMillis(Date.now() - 1234);
+        const target = await account();
+        const balance = await admin.backend.store.getDoc('balance', target.id);
+        const stamp = balance.data?.withdrawal_createdAt;
+        expect(stamp).toBeInstanceOf(Timestamp);
+        const user = await admin.backend.store.getDoc('users', target.id);
+        expect(user.data?.createdAt).toBeInstanceOf(Timestamp);
+        // A value set by a client comes back equal to the one sent.
+        await admin.backend.store.updateDoc('balance', target.id, { withdrawal_createdAt: when });
+        const back = (await admin.backend.store.getDoc('balance', target.id)).data?.withdrawal_createdAt as Timestamp;
+        expect(back.isEqual(when)).toBe(true);
+        expect(back.toMillis()).toBe(when.toMillis());
+      });
+
+      it('set replaces the whole document; a server timestamp takes the server time', async () => {
+        const target = await account();
+        const before = Date.now();
+        await target.backend.store.setDoc('feedbacks', target.id, { rating: 2, description: 'first', updatedAt: serverTimestamp() });
+        await target.backend.store.setDoc('feedbacks', target.id, { rating: 4.5, description: 'second', updatedAt: serverTimestamp() });
+        const stored = await admin.backend.store.getDoc('feedbacks', target.id);
+        expect(stored.data).toMatchObject({ rating: 4.5, description: 'second' });
+        expect(Object.keys(stored.data ?? {}).sort()).toEqual(['description', 'rating', 'updatedAt']);
+        const stamp = stored.data?.updatedAt as Timestamp;
+        expect(stamp).toBeInstanceOf(Timestamp);
+        // The store's clock and this process's are the same machine's here.
+        expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(5 * 60 * 1000);
+      });
+
+      it('update changes only the named fields and fails on a missing document', async () => {
+        const target = await account();
+        await target.backend.store.updateDoc('users', target.id, { image: 'https://example.com/a.jpg' });
+        const after = await target.backend.store.getDoc('users', target.id);
+        expect(after.data).toMatchObject({ image: 'https://example.com/a.jpg', name: 'Test User', email: target.email, role: 'User' });
+        await expectCode(admin.backend.store.updateDoc('balance', 'no-such-balance', { totalBalance: 1 }), 'not-found');
+        expect((await admin.backend.store.getDoc('balance', 'no-such-balance')).exists).toBe(false);
+      });
+
+      it('reads a whole collection in document-id order with the ids', async () => {
+        const docs = await admin.backend.store.getCollection('users');
+        const found = ids(docs);
+        expect(found).toEqual([...found].sort());
+        expect(found).toEqual(expect.arrayContaining([admin.id, alice.id, bob.id]));
+        for (const doc of docs) expect(doc.data.id).toBe(doc.id);
+      });
+
+      it('queries by equality, exactly as stored', async () => {
+        const own = await alice.backend.store.query('users', { field: 'email', op: '==', value: alice.email });
+        expect(ids(own)).toEqual([alice.id]);
+        expect(own[0]?.data.name).toBe('Alice');
+        expect(await admin.backend.store.query('users', { field: 'email', op: '==', value: alice.email.toUpperCase() })).toEqual([]);
+      });
+
+      it('queries by inequality, leaving out documents without the field', async () => {
+        const users = await admin.backend.store.query('users', { field: 'role', op: '!=', value: 'Admin' });
+        expect(ids(users)).toEqual(expect.arrayContaining([alice.id, bob.id]));
+        expect(ids(users)).not.toContain(admin.id);
+        for (const doc of users) expect(doc.data.role).not.toBe('Admin');
+        // No users document has a "nickname": an inequality on it matches none of them.
+        expect(await admin.backend.store.query('users', { field: 'nickname', op: '!=', value: 'x' })).toEqual([]);
+      });
+
+      it('increments on the server by real amounts; 50 at once lose nothing', async () => {
+        const target = await account();
+        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(0.5) });
+        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(0.25) });
+        expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(0.75);
+        const others = [client(), client()];
+        await Promise.all(others.map((b) => b.auth.signIn(admin.email, admin.password)));
+        const writers = [admin.backend, ...others];
+        await Promise.all(
+          Array.from({ length: 50 }, (_, i) => writers[i % writers.length]!.store.updateDoc('balance', target.id, { totalBalance: increment(2) })),
+        );
+        expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(100.75);
+      });
+
+      it('adds to an array with arrayUnion (a referral joining its referrer)', async () => {
+        const referrer = await account();
+        const referred = await account({ referredBy: referrer.id, verified: false });
+        await referred.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(referred.id) });
+        expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([referred.id]);
+        // Only once.
+        await expectCode(
+          referred.backend.store.updateDoc('users', referrer.id, { referrals: [referred.id, referred.id] }),
+          'permission-denied',
+        );
+      });
+
+      it.each([
+        ['a field value inside a map', { image: { nested: FieldValue.increment(1) } }],
+        ['a reserved key', { image: { $ts: [1, 2] } }],
+        ['a number that JSON cannot carry', { image: Number.NaN }],
+        ['an undefined value', { image: undefined }],
+      ])('refuses %s before sending, and writes nothing', async (_case, data) => {
+        await expectCode(alice.backend.store.updateDoc('users', alice.id, data), 'invalid-argument');
+        expect((await alice.backend.store.getDoc('users', alice.id)).data?.image).toBe('');
+      });
+
+      it('refuses collections the system does not have', async () => {
+        await expectCode(admin.backend.store.getDoc('accounts', 'x'), 'invalid-argument');
+        await expectCode(admin.backend.store.getCollection('accounts'), 'invalid-argument');
+      });
+    });
+
+    describe('live documents and queries', () => {
+      it('a live document delivers at once and after a change by another client', async () => {
+        const watch = watcher<DocumentSnapshot>();
+        const stop = alice.backend.store.watchDoc('management', h.managementDocId, watch.onNext, watch.onError);
+        const first = await watch.until(() => true);
+        expect(first.exists).toBe(true);
+        expect(Object.keys(first.data ?? {}).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
+        const address = `T${millisecondId()}`;
+        await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
+        const changed = await watch.until((s) => s.data?.tronAddress === address);
+        expect(changed.data?.getProfitPercentage).toBe(first.data?.getProfitPercentage);
+        stop();
+        expect(watch.errors).toEqual([]);
+      });
+
+      it('a live document follows a missing document into existence', async () => {
+        const target = await account();
+        const watch = watcher<DocumentSnapshot>();
+        const stop = admin.backend.store.watchDoc('feedbacks', target.id, watch.onNext, watch.onError);
+        expect(await watch.until(() => true)).toEqual({ id: target.id, exists: false, data: undefined });
+        await target.backend.store.setDoc('feedbacks', target.id, { rating: 5, description: 'good', updatedAt: serverTimestamp() });
+        const created = await watch.until((s) => s.exists);
+        expect(created.data).toMatchObject({ rating: 5, description: 'good' });
+        stop();
+      });
+
+      it('a live query delivers at once and after changes by other clients', async () => {
+        const watch = watcher<QueryDocument[]>();
+        const stop = admin.backend.store.watchQuery('users', { field: 'role', op: '!=', value: 'Admin' }, watch.onNext, watch.onError);
+        const first = await watch.until(() => true);
+        expect(ids(first)).toEqual(expect.arrayContaining([alice.id, bob.id]));
+        expect(ids(first)).not.toContain(admin.id);
+        const newcomer = await account({ verified: false });
+        const withNewcomer = await watch.until((docs) => ids(docs).includes(newcomer.id));
+        expect(ids(withNewcomer)).toEqual([...ids(withNewcomer)].sort());
+        // Promoted to administrator, it leaves the result.
+        await admin.backend.store.updateDoc('users', newcomer.id, { role: 'Admin' });
+        await watch.until((docs) => !ids(docs).includes(newcomer.id));
+        stop();
+        expect(watch.errors).toEqual([]);
+      });
+
+      it('a whole-collection live query follows increments', async () => {
+        const target = await account();
+        const watch = watcher<QueryDocument[]>();
+        const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
+        await watch.until((docs) => ids(docs).includes(target.id));
+        const second = client();
+        await second.auth.signIn(admin.email, admin.password);
+        await second.store.updateDoc('balance', target.id, { totalBalance: increment(7) });
+        await watch.until((docs) => docs.find((d) => d.id === target.id)?.data.totalBalance === 7);
+        stop();
+      });
+
+      it('after unsubscribing, a watcher hears nothing more', async () => {
+        const stopped = watcher<DocumentSnapshot>();
+        const kept = watcher<DocumentSnapshot>();
+        const stop = alice.backend.store.watchDoc('management', h.managementDocId, stopped.onNext, stopped.onError);
+        const keep = alice.backend.store.watchDoc('management', h.managementDocId, kept.onNext, kept.onError);
+        await stopped.until(() => true);
+        await kept.until(() => true);
+        stop();
+        const heard = stopped.values.length;
+        for (const address of [`T${millisecondId()}`, `T${millisecondId()}`]) {
+          await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
+          await kept.until((s) => s.data?.tronAddress === address);
+        }
+        expect(stopped.values.length).toBe(heard);
+        keep();
+      });
+
+      it('keeps delivering after the connection drops (reconnect and resubscribe)', async () => {
+        const target = await account();
+        const watch = watcher<DocumentSnapshot>();
+        const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
+        await watch.until(() => true);
+        h.dropLiveConnections();
+        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
+        await watch.until((s) => s.data?.totalBalance === 3);
+        h.dropLiveConnections();
+        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
+        await watch.until((s) => s.data?.totalBalance === 6);
+        expect(watch.errors).toEqual([]);
+        stop();
+      });
+
+      it('a refused live query reports an error instead of data', async () => {
+        const cases = [
+          (w: ReturnType<typeof watcher<DocumentSnapshot>>) => alice.backend.store.watchDoc('balance', bob.id, w.onNext, w.onError),
+          (w: ReturnType<typeof watcher<DocumentSnapshot>>) => client().store.watchDoc('management', h.managementDocId, w.onNext, w.onError),
+        ];
+        for (const open of cases) {
+          const watch = watcher<DocumentSnapshot>();
+          const stop = open(watch);
+          expect((await watch.error()).code).toBe('permission-denied');
+          expect(watch.values).toEqual([]);
+          stop();
+        }
+        const list = watcher<QueryDocument[]>();
+        const stop = alice.backend.store.watchQuery('balance', null, list.onNext, list.onError);
+        expect((await list.error()).code).toBe('permission-denied');
+        expect(list.values).toEqual([]);
+        stop();
+      });
+
+      it('follows the account: sign-out ends views that need it; switching accounts resubscribes', async () => {
+        const device = client();
+        const first = await account({ backend: device });
+        const watch = watcher<DocumentSnapshot>();
+        device.store.watchDoc('balance', first.id, watch.onNext, watch.onError);
+        await watch.until(() => true);
+        await device.auth.signOut();
+        expect((await watch.error()).code).toBe('permission-denied');
+
+        const settings = watcher<DocumentSnapshot>();
+        const other = client();
+        await other.auth.signIn(alice.email, alice.password);
+        const stop = other.store.watchDoc('management', h.managementDocId, settings.onNext, settings.onError);
+        await settings.until(() => true);
+        await other.auth.signIn(bob.email, bob.password);
+        const address = `T${millisecondId()}`;
+        await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
+        await settings.until((s) => s.data?.tronAddress === address);
+        expect(settings.errors).toEqual([]);
+        stop();
+      });
+    });
+
+    describe('transactions', () => {
+      const balanceOf = async (id: string) => (await admin.backend.store.getDoc('balance', id)).data?.totalBalance;
+
+      it('reads, then commits its writes together', async () => {
+        const target = await account();
+        const result = await admin.backend.store.runTransaction(async (tx) => {
+          const snap = await tx.get('balance', target.id);
+          const total = snap.data?.totalBalance as number;
+          tx.update('balance', target.id, { totalBalance: total + 10, withdrawal_createdAt: Timestamp.now() });
+          tx.update('users', target.id, { role: 'Admin' });
+          return total + 10;
+        });
+        expect(result).toBe(10);
+        expect(await balanceOf(target.id)).toBe(10);
+        expect((await admin.backend.store.getDoc('users', target.id)).data?.role).toBe('Admin');
+      });
+
+      it('two transactions on one document: one runs again and both effects land', async () => {
+        const target = await account();
+        const second = client();
+        await second.auth.signIn(admin.email, admin.password);
+        let attempts = 0;
+        let readers = 0;
+        let release!: () => void;
+        const bothRead = new Promise<void>((resolve) => (release = resolve));
+        const add = (backend: Backend, amount: number) =>
+          backend.store.runTransaction(async (tx) => {
+            attempts += 1;
+            const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
+            // The first attempts wait for each other, so both read the same version.
+            if (++readers === 2) release();
+            await bothRead;
+            tx.update('balance', target.id, { totalBalance: total + amount });
+          });
+        await Promise.all([add(admin.backend, 5), add(second, 7)]);
+        expect(await balanceOf(target.id)).toBe(12);
+        expect(attempts).toBe(3);
+      });
+
+      it('gives up with aborted after 5 attempts, leaving the document as the other writer left it', async () => {
+        const target = await account();
+        const other = client();
+        await other.auth.signIn(admin.email, admin.password);
+        let attempts = 0;
+        const error = await failure(
+          admin.backend.store.runTransaction(async (tx) => {
+            attempts += 1;
+            const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
+            await other.store.updateDoc('balance', target.id, { totalBalance: increment(1) });
+            tx.update('balance', target.id, { totalBalance: total + 100 });
+          }),
+        );
+        expect(error.code).toBe('aborted');
+        expect(attempts).toBe(5);
+        expect(await balanceOf(target.id)).toBe(5);
+      });
+
+      it.each([
+        [
+          'a read after a write',
+          async (backend: Backend, id: string) =>
+            backend.store.runTransaction(async (tx) => {
+              tx.update('balance', id, { totalBalance: 1 });
+              await tx.get('balance', id);
+            }),
+          'invalid-argument',
+        ],
+        [
+          'an update of a missing document',
+          async (backend: Backend, id: string) =>
+            backend.store.runTransaction(async (tx) => {
+              await tx.get('balance', id);
+              tx.update('balance', id, { totalBalance: 1 });
+              tx.update('balance', 'no-such-balance', { totalBalance: 1 });
+            }),
+          'not-found',
+        ],
+        [
+          'a write the rules refuse after one they allow',
+          async (_backend: Backend, id: string) =>
+            alice.backend.store.runTransaction(async (tx) => {
+              await tx.get('users', alice.id);
+              tx.update('users', alice.id, { image: 'https://example.com/changed.jpg' });
+              tx.update('balance', id, { totalBalance: 1 });
+            }),
+          'permission-denied',
+        ],
+      ])('fails on %s and writes nothing', async (_case, run, code) => {
+        const target = await account();
+        await expectCode(run(admin.backend, target.id), code);
+        expect(await balanceOf(target.id)).toBe(0);
+        expect((await admin.backend.store.getDoc('users', alice.id)).data?.image).toBe('');
+      });
+
+      it("passes the function's own failure through without running it again", async () => {
+        const target = await account();
+        let attempts = 0;
+        const outcome = await admin.backend.store
+          .runTransaction(async (tx) => {
+            attempts += 1;
+            await tx.get('balance', target.id);
+            tx.update('balance', target.id, { totalBalance: 1 });
+            throw new Error('changed my mind');
+          })
+          .catch((e: unknown) => e);
+        expect(outcome).toEqual(new Error('changed my mind'));
+        expect(attempts).toBe(1);
+        expect(await balanceOf(target.id)).toBe(0);
+      });
+    });
+
+    describe('files', () => {
+      const download = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+
+      it('stores bytes at folder/name and gives an address anyone holding it can download from', async () => {
+        const name = millisecondId();
+        await alice.backend.files.put('deposits', name, PNG, 'image/png');
+        const url = await alice.backend.files.getDownloadUrl('deposits', name);
+        expect(url).toMatch(/^https?:\/\//);
+        expect(await download(url)).toEqual(PNG);
+        // The address is more than the object's name: without its token it does not serve.
+        const bare = new URL(url);
+        bare.search = '';
+        expect((await fetch(bare)).ok).toBe(false);
+      });
+
+      it('the owner replaces its own profile picture; no one overwrites another account\'s object', async () => {
+        await alice.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png');
+        await alice.backend.files.put('profile', `${alice.id}.jpg`, new Blob([GIF], { type: 'image/gif' }), 'image/gif');
+        expect(await download(await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`))).toEqual(GIF);
+        await expectCode(bob.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png'), 'permission-denied');
+        const name = millisecondId();
+        await alice.backend.files.put('deposits', name, PNG, 'image/png');
+        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'permission-denied');
+        expect(await download(await alice.backend.files.getDownloadUrl('deposits', name))).toEqual(PNG);
+      });
+
+      it('banners are for administrators; uploads must be images', async () => {
+        const name = millisecondId();
+        await expectCode(alice.backend.files.put('banners', name, PNG, 'image/png'), 'permission-denied');
+        await admin.backend.files.put('banners', name, PNG, 'image/png');
+        const text = new TextEncoder().encode('not a picture');
+        expect((await failure(alice.backend.files.put('deposits', millisecondId(), text, 'image/png'))).code).toBe('invalid-argument');
+      });
+    });
+
+    describe('access rules', () => {
+      type Attempt = (who: { alice: TestAccount; bob: TestAccount }) => Promise<unknown>;
+      const refused: [string, Attempt][] = [
+        ["read another's balance", ({ alice, bob }) => alice.backend.store.getDoc('balance', bob.id)],
+        ["write another's balance", ({ alice, bob }) => alice.backend.store.updateDoc('balance', bob.id, { totalBalance: 5 })],
+        ['set its own totalBalance', ({ alice }) => alice.backend.store.updateDoc('balance', alice.id, { totalBalance: 1000 })],
+        ['raise its own totalBalance by increment', ({ alice }) => alice.backend.store.updateDoc('balance', alice.id, { totalBalance: increment(1) })],
+        ['set its own role', ({ alice }) => alice.backend.store.updateDoc('users', alice.id, { role: 'Admin' })],
+        ["read another's profile", ({ alice, bob }) => alice.backend.store.getDoc('users', bob.id)],
+        ['list all profiles', ({ alice }) => alice.backend.store.getCollection('users')],
+        ['list all balances', ({ alice }) => alice.backend.store.query('balance', { field: 'totalBalance', op: '!=', value: -1 })],
+        ['create a second balance document', ({ alice }) => alice.backend.store.setDoc('balance', millisecondId(), newBalanceDoc())],
+        ['create its balance document again', ({ alice }) => alice.backend.store.setDoc('balance', alice.id, newBalanceDoc())],
+        [
+          'create a second profile',
+          ({ alice }) => {
+            const id = millisecondId();
+            return alice.backend.store.setDoc('users', id, newUserDoc(id, alice.email, 'Again'));
+          },
+        ],
+        ['change the settings', ({ alice }) => alice.backend.store.updateDoc('management', h.managementDocId, { getProfitPercentage: '90' })],
+        ['read feedbacks', ({ alice, bob }) => alice.backend.store.getDoc('feedbacks', bob.id)],
+        ["write another's feedback", ({ alice, bob }) => alice.backend.store.setDoc('feedbacks', bob.id, { rating: 1, description: 'x', updatedAt: serverTimestamp() })],
+      ];
+
+      it.each(refused)('an account cannot %s', async (_case, attempt) => {
+        await expectCode(attempt({ alice, bob }), 'permission-denied');
+      });
+
+      it('what was refused left everything as it was', async () => {
+        expect((await admin.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
+        expect((await admin.backend.store.getDoc('users', alice.id)).data?.role).toBe('User');
+        expect((await admin.backend.store.getDoc('management', h.managementDocId)).data?.getProfitPercentage).not.toBe('90');
+      });
+
+      it('an unverified account can do nothing beyond sign-up', async () => {
+        const fresh = await account({ verified: false });
+        const store = fresh.backend.store;
+        const attempts: [string, () => Promise<unknown>][] = [
+          ['read its profile', () => store.getDoc('users', fresh.id)],
+          ['read its balance', () => store.getDoc('balance', fresh.id)],
+          ['find its profile by e-mail', () => store.query('users', { field: 'email', op: '==', value: fresh.email })],
+          ['read the settings', () => store.getDoc('management', h.managementDocId)],
+          ['change its picture', () => store.updateDoc('users', fresh.id, { image: 'https://example.com/x.jpg' })],
+          ['send feedback', () => store.setDoc('feedbacks', fresh.id, { rating: 3, description: 'x', updatedAt: serverTimestamp() })],
+          ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
+          ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
+        ];
+        for (const [what, attempt] of attempts) {
+          const error = await failure(attempt());
+          expect(error.code, what).toBe('permission-denied');
+        }
+        const watch = watcher<DocumentSnapshot>();
+        store.watchDoc('balance', fresh.id, watch.onNext, watch.onError);
+        expect((await watch.error()).code).toBe('permission-denied');
+      });
+
+      it('a signed-out client can read nothing', async () => {
+        const anonymous = client();
+        await expectCode(anonymous.store.getDoc('users', alice.id), 'permission-denied');
+        await expectCode(anonymous.store.getDoc('management', h.managementDocId), 'permission-denied');
+        await expectCode(anonymous.files.put('deposits', millisecondId(), PNG, 'image/png'), 'permission-denied');
+      });
+
+      it('an account reads and edits what is its own', async () => {
+        expect((await alice.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
+        expect((await alice.backend.store.getDoc('management', h.managementDocId)).exists).toBe(true);
+        await alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' });
+        await alice.backend.store.updateDoc('users', alice.id, { image: '' });
+      });
+    });
+  });
+}
