@@ -1,3 +1,29 @@
-import { createRoot } from 'react-dom/client';
+// Start-up: the device store, then the backend, then the app inside the registry. A failure of
+// either step shows the start-up error screen with a retry, never a splash that stays.
+import { createRoot, type Root } from 'react-dom/client';
+import { initializeBackend } from './config/backend';
+import { AppProvidersScope } from './config/globals/app_providers';
+import { setGlobalPrefs } from './config/globals/sp_controller';
+import { debugLog } from './config/platform/debug_log';
+import { PreferencesStore } from './config/platform/preferences';
+import { MyApp } from './my_app';
+import { StartupErrorView } from './startup_error_view';
+import './config/globals/theme.css';
 
-createRoot(document.getElementById('root')!).render(<p>Ordavin</p>);
+async function main(root: Root): Promise<void> {
+  try {
+    setGlobalPrefs(await PreferencesStore.open());
+    await initializeBackend();
+  } catch (error) {
+    debugLog(`START-UP FAILED : ${String(error)}`);
+    root.render(<StartupErrorView onRetry={() => void main(root)} />);
+    return;
+  }
+  root.render(
+    <AppProvidersScope>
+      <MyApp />
+    </AppProvidersScope>,
+  );
+}
+
+void main(createRoot(document.getElementById('root')!));

@@ -1,0 +1,219 @@
+// The screen stack and the dialogs above it. A change of area (`replaceAll`) removes every screen and
+// every dialog and fades the new screen in linearly over 200 ms; other screens open on top.
+import {
+  Component,
+  createElement,
+  isValidElement,
+  Suspense,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../platform/debug_log';
+import './navigator.css';
+
+export const FADE_MS = 200;
+
+export type Screen = ReactElement | ComponentType;
+
+export interface DialogHandle {
+  /** Closes the dialog; the promise of `showDialog` then resolves. Closing twice does nothing. */
+  close(): void;
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog (or Escape, the back key) closes it. Default true. */
+  dismissible?: boolean;
+}
+
+interface ScreenEntry {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly fade: boolean;
+}
+
+interface DialogEntry {
+  readonly key: number;
+  readonly render: (handle: DialogHandle) => ReactNode;
+  readonly dismissible: boolean;
+  readonly handle: DialogHandle;
+}
+
+interface NavigatorState {
+  readonly screens: readonly ScreenEntry[];
+  /** The screens of the previous area, kept under the new one while it fades in. */
+  readonly leaving: readonly ScreenEntry[];
+  readonly dialogs: readonly DialogEntry[];
+}
+
+const toElement = (screen: Screen): ReactElement => (isValidElement(screen) ? screen : createElement(screen));
+
+class AppNavigator {
+  private state: NavigatorState = { screens: [], leaving: [], dialogs: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  private leavingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): NavigatorState => this.state;
+
+  /** The screens on the stack, bottom first (tests, diagnostics). */
+  get screens(): readonly ReactElement[] {
+    return this.state.screens.map((entry) => entry.element);
+  }
+
+  get openDialogs(): number {
+    return this.state.dialogs.length;
+  }
+
+  private set(next: Partial<NavigatorState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private entry(screen: Screen, fade: boolean): ScreenEntry {
+    return { key: this.nextKey++, element: toElement(screen), fade };
+  }
+
+  /** The first screen of the run, shown without a transition. */
+  setRoot(screen: Screen): void {
+    this.set({ screens: [this.entry(screen, false)], leaving: [] });
+  }
+
+  push(screen: Screen): void {
+    this.set({ screens: [...this.state.screens, this.entry(screen, true)] });
+  }
+
+  /** Closes the top screen; the last screen stays. */
+  pop(): void {
+    if (this.state.screens.length > 1) this.set({ screens: this.state.screens.slice(0, -1) });
+  }
+
+  replaceAll(screen: Screen): void {
+    const dialogs = this.state.dialogs;
+    clearTimeout(this.leavingTimer);
+    this.set({ screens: [this.entry(screen, true)], leaving: this.state.screens.slice(-1), dialogs: [] });
+    for (const dialog of dialogs) dialog.handle.close();
+    this.leavingTimer = setTimeout(() => this.set({ leaving: [] }), FADE_MS);
+  }
+
+  showDialog(render: (handle: DialogHandle) => ReactNode, { dismissible = true }: DialogOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      let open = true;
+      const key = this.nextKey++;
+      const handle: DialogHandle = {
+        close: () => {
+          if (!open) return;
+          open = false;
+          this.set({ dialogs: this.state.dialogs.filter((d) => d.key !== key) });
+          resolve();
+        },
+      };
+      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle }] });
+    });
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/** Opens a modal dialog above every screen; resolves once it is closed. */
+export function showDialog(render: (handle: DialogHandle) => ReactNode, options?: DialogOptions): Promise<void> {
+  return appNavigator.showDialog(render, options);
+}
+
+// Screens load lazily (the admin area): a plain navy page stands in while a chunk arrives.
+const loadingScreen = <div className="nav-screen-loading" />;
+
+/**
+ * A screen that fails to draw (a chunk that cannot be loaded offline, a fault) is replaced by the
+ * error screen instead of taking the whole app down.
+ */
+class ScreenBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`SCREEN FAILED : ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+function ScreenSlot({ element, errorScreen }: { element: ReactElement; errorScreen: ReactNode }) {
+  return (
+    <ScreenBoundary fallback={errorScreen}>
+      <Suspense fallback={loadingScreen}>{element}</Suspense>
+    </ScreenBoundary>
+  );
+}
+
+/** Draws the stack (only the top screen visible, the others kept with their state) and the dialogs. */
+export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode }) {
+  const { screens, leaving, dialogs } = useSyncExternalStore(appNavigator.subscribe, appNavigator.snapshot);
+  const top = screens.length - 1;
+  return (
+    <>
+      <div className="nav-host">
+        {leaving.map((entry) => (
+          <div key={entry.key} className="nav-screen" aria-hidden="true" inert>
+            <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+          </div>
+        ))}
+        {screens.map((entry, index) => (
+          <div
+            key={entry.key}
+            className={`nav-screen${entry.fade ? ' nav-screen--fade' : ''}`}
+            hidden={index !== top}
+            inert={index !== top || dialogs.length > 0}
+          >
+            <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+          </div>
+        ))}
+      </div>
+      {dialogs.map((dialog, index) => (
+        <DialogFrame key={dialog.key} dialog={dialog} active={index === dialogs.length - 1} />
+      ))}
+    </>
+  );
+}
+
+/**
+ * The one frame every dialog is drawn in: a dimming barrier and the dialog centred with a margin of
+ * 40 at the sides and 24 above and below. The dialog draws its own surface (colour, corners).
+ */
+function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean }) {
+  useEffect(() => {
+    if (!active || !dialog.dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dialog.handle.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, dialog]);
+
+  return (
+    <div className="dialog-frame" inert={!active}>
+      <div
+        className="dialog-barrier"
+        data-testid="dialog-barrier"
+        onClick={() => {
+          if (dialog.dismissible) dialog.handle.close();
+        }}
+      />
+      <div className="dialog-body" role="dialog" aria-modal="true">
+        {dialog.render(dialog.handle)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AdminDashboardProvider } from '../../features/admin_side/admin_dashboard/providers/admin_dashboard_provider';
+import { DashboardProvider } from '../../features/user_side/dashboard/providers/dashboard_provider';
+import { render, type Rendered } from '../components/test_render';
+import { useWatch } from './app_providers';
+import { GlobalProvider } from './global_provider';
+import { appNavigator, NavigatorHost, showDialog } from './navigator';
+import { disposeRegistry, lookup } from './registry';
+
+const mounted: Rendered[] = [];
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+  disposeRegistry();
+});
+
+function countNotifies(provider: { addListener(l: () => void): void }) {
+  const calls = { count: 0 };
+  provider.addListener(() => (calls.count += 1));
+  return calls;
+}
+
+describe('tab states and the loading flag', () => {
+  it.each([
+    ['DashboardProvider', () => new DashboardProvider()],
+    ['AdminDashboardProvider', () => new AdminDashboardProvider()],
+  ])('%s notifies on every update, also to the tab already shown, and clears to 0', (_name, make) => {
+    const tabs = make();
+    const calls = countNotifies(tabs);
+    tabs.updateSelectedTab(3);
+    tabs.updateSelectedTab(3);
+    expect(tabs.selectedTab).toBe(3);
+    tabs.clearStates();
+    expect(tabs.selectedTab).toBe(0);
+    expect(calls.count).toBe(3);
+  });
+
+  it('a second setLoading(true) still notifies', () => {
+    const global = new GlobalProvider();
+    const calls = countNotifies(global);
+    global.setLoading(true);
+    global.setLoading(true);
+    expect(global.isLoading).toBe(true);
+    expect(calls.count).toBe(2);
+  });
+});
+
+describe('registry', () => {
+  it('creates one instance at the first lookup and keeps it; private instances are apart', () => {
+    const first = lookup(DashboardProvider);
+    first.updateSelectedTab(2);
+    expect(lookup(DashboardProvider)).toBe(first);
+    expect(new DashboardProvider().selectedTab).toBe(0);
+    expect(lookup(AdminDashboardProvider)).not.toBe(first);
+  });
+});
+
+describe('useWatch', () => {
+  it('redraws on every notify, also when nothing changed', () => {
+    const tabs = new DashboardProvider();
+    let draws = 0;
+    function Watcher() {
+      const watched = useWatch(tabs);
+      draws += 1;
+      return <span>{watched.selectedTab}</span>;
+    }
+    const view = render(<Watcher />);
+    mounted.push(view);
+    const before = draws;
+    act(() => tabs.updateSelectedTab(0));
+    act(() => tabs.updateSelectedTab(0));
+    expect(draws).toBe(before + 2);
+    act(() => tabs.updateSelectedTab(4));
+    expect(view.container.textContent).toBe('4');
+  });
+});
+
+describe('navigator', () => {
+  it('push and pop keep the screens below mounted; pop leaves the last screen', () => {
+    const view = render(<NavigatorHost />);
+    mounted.push(view);
+    act(() => appNavigator.setRoot(<p>root</p>));
+    act(() => appNavigator.push(<p>second</p>));
+    const screens = [...view.container.querySelectorAll('.nav-screen')];
+    expect(screens.map((s) => [s.textContent, s.hasAttribute('hidden')])).toEqual([
+      ['root', true],
+      ['second', false],
+    ]);
+    act(() => appNavigator.pop());
+    act(() => appNavigator.pop());
+    expect(appNavigator.screens).toHaveLength(1);
+    expect(view.container.textContent).toBe('root');
+  });
+
+  it('replaceAll leaves one screen and closes every open dialog, whose promises resolve', async () => {
+    const view = render(<NavigatorHost />);
+    mounted.push(view);
+    act(() => appNavigator.setRoot(<p>root</p>));
+    let closed = false;
+    act(() => {
+      void showDialog(() => <p>dialog</p>, { dismissible: false }).then(() => (closed = true));
+    });
+    expect(view.container.querySelector('[role="dialog"]')?.textContent).toBe('dialog');
+    await act(async () => appNavigator.replaceAll(<p>target</p>));
+    expect(closed).toBe(true);
+    expect(appNavigator.screens).toHaveLength(1);
+    expect(view.container.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a tap on the barrier with dismissible=%s leaves %i dialogs', (dismissible, left) => {
+    const view = render(<NavigatorHost />);
+    mounted.push(view);
+    act(() => appNavigator.setRoot(<p>root</p>));
+    act(() => {
+      void showDialog((handle) => <button onClick={handle.close}>ok</button>, { dismissible });
+    });
+    act(() => (view.container.querySelector('[data-testid="dialog-barrier"]') as HTMLElement).click());
+    expect(appNavigator.openDialogs).toBe(left);
+    if (left) act(() => (view.container.querySelector('[role="dialog"] button') as HTMLElement).click());
+    expect(appNavigator.openDialogs).toBe(0);
+  });
+});

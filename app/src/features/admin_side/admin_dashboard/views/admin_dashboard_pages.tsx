@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+import { PendingPage } from '../../../user_side/dashboard/views/dashboard_pages';
+
+// The admin tabs by index; each feature puts its screen in its place.
+export const adminDashboardPages: readonly ComponentType[] = [
+  () => <PendingPage title="Management" showLogout />,
+  () => <PendingPage title="User" showLogout />,
+  () => <PendingPage title="Deposits" showLogout />,
+  () => <PendingPage title="Withdraws" showLogout />,
+  () => <PendingPage title="History" showLogout />,
+];

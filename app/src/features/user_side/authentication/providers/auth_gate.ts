@@ -1,0 +1,78 @@
+// Start-up routing: after the splash's wait, the screen of the account held on this device.
+import { lazy } from 'react';
+import { getBackend, type Backend } from '../../../../config/backend';
+import { appNavigator } from '../../../../config/globals/navigator';
+import { PreferencesController } from '../../../../config/globals/sp_controller';
+import { debugLog } from '../../../../config/platform/debug_log';
+import { StartupErrorView } from '../../../../startup_error_view';
+import { DashboardView } from '../../dashboard/views/dashboard_view';
+import { SignInView } from '../views/sign_in_view';
+
+export const ROUTING_DELAY_MS = 3000;
+
+export type RouteTarget = 'signIn' | 'dashboard' | 'adminDashboard' | 'failed';
+
+// The admin area is its own chunk: only administrators download it.
+const loadAdminDashboard = () => import('../../../admin_side/admin_dashboard/views/admin_dashboard_view');
+const AdminDashboardView = lazy(() => loadAdminDashboard().then((m) => ({ default: m.AdminDashboardView })));
+
+export class AuthGate {
+  private readonly backend: Backend | undefined;
+  private readonly prefs: PreferencesController;
+  private readonly delayMs: number;
+
+  constructor(options: { backend?: Backend; prefs?: PreferencesController; delayMs?: number } = {}) {
+    this.backend = options.backend;
+    this.prefs = options.prefs ?? new PreferencesController();
+    this.delayMs = options.delayMs ?? ROUTING_DELAY_MS;
+  }
+
+  /**
+   * Where the device's account belongs. A stored record that cannot be read, or whose "role" is not
+   * text, counts as no record: the sign-in screen writes a fresh one. When the account itself cannot
+   * be determined the target is the start-up error screen, never a splash that stays.
+   */
+  async resolveTarget(): Promise<RouteTarget> {
+    try {
+      const user = await (this.backend ?? getBackend()).auth.currentUser();
+      if (!user) return 'signIn';
+    } catch (error) {
+      debugLog(`ROUTING FAILED : ${String(error)}`);
+      return 'failed';
+    }
+    let record;
+    try {
+      record = await this.prefs.getUserData();
+    } catch (error) {
+      debugLog(`USER DATA UNREADABLE : ${String(error)}`);
+      return 'signIn';
+    }
+    if (!record) return 'signIn';
+    const role = record.role;
+    if (typeof role !== 'string') {
+      debugLog(`USER DATA UNREADABLE : "role" is ${role === undefined ? 'missing' : 'not text'}`);
+      return 'signIn';
+    }
+    return role === 'Admin' ? 'adminDashboard' : 'dashboard';
+  }
+
+  /** Decides at once, then after the full wait shows the target as the only screen (never cancelled). */
+  async navigateBasedOnRole(): Promise<void> {
+    const target = await this.resolveTarget();
+    if (target === 'adminDashboard') void loadAdminDashboard().catch(() => undefined);
+    setTimeout(() => appNavigator.replaceAll(screenFor(target)), this.delayMs);
+  }
+}
+
+function screenFor(target: RouteTarget) {
+  switch (target) {
+    case 'signIn':
+      return SignInView;
+    case 'dashboard':
+      return DashboardView;
+    case 'adminDashboard':
+      return AdminDashboardView;
+    case 'failed':
+      return StartupErrorView;
+  }
+}

@@ -1,0 +1,33 @@
+import './nav_bar.css';
+
+export interface NavBarItem {
+  readonly icon: string;
+  readonly label: string;
+}
+
+/**
+ * The dashboards' bottom bar: every item always shows its icon and label; the selected one is white
+ * and its label a little larger, the others yellow, on navy. Icons are tinted through a mask.
+ */
+export function NavBar({ items, currentIndex, onTap }: { items: readonly NavBarItem[]; currentIndex: number; onTap: (index: number) => void }) {
+  return (
+    <nav className="nav-bar">
+      {items.map((item, index) => {
+        const selected = index === currentIndex;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            className={`nav-bar__item${selected ? ' nav-bar__item--selected' : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            aria-label={item.label.replace(/\s*\n\s*/g, ' ').trim()}
+            onClick={() => onTap(index)}
+          >
+            <span className="nav-bar__icon" style={{ maskImage: `url(${item.icon})`, WebkitMaskImage: `url(${item.icon})` }} />
+            <span className="nav-bar__label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

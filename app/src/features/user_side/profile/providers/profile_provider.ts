@@ -1,0 +1,36 @@
+import { getBackend, type Auth, type Backend } from '../../../../config/backend';
+import { Observable } from '../../../../config/globals/observable';
+import { appNavigator } from '../../../../config/globals/navigator';
+import { lookup } from '../../../../config/globals/registry';
+import { globalPrefs } from '../../../../config/globals/sp_controller';
+import { debugLog } from '../../../../config/platform/debug_log';
+import { AdminDashboardProvider } from '../../../admin_side/admin_dashboard/providers/admin_dashboard_provider';
+import { SignInView } from '../../authentication/views/sign_in_view';
+import { DashboardProvider } from '../../dashboard/providers/dashboard_provider';
+
+// The profile page's state. The title bar's logout icon makes a fresh one for its single call.
+export class ProfileProvider extends Observable {
+  private readonly auth: Auth;
+
+  constructor(backend: Backend = getBackend()) {
+    super();
+    this.auth = backend.auth;
+  }
+
+  /**
+   * Signs out, resets both dashboards to their first page, shows the sign-in screen alone and
+   * clears the device store. A failed sign-out stops it before anything changes.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      debugLog(`Logout failed: ${String(error)}`);
+      return;
+    }
+    lookup(AdminDashboardProvider).clearStates();
+    lookup(DashboardProvider).clearStates();
+    appNavigator.replaceAll(SignInView);
+    await globalPrefs.clear();
+  }
+}

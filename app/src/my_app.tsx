@@ -1,0 +1,34 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useEffect } from 'react';
+import { CustomSnackBarHost } from './config/components/custom_snackbar';
+import { appNavigator, NavigatorHost } from './config/globals/navigator';
+import './config/globals/theme.css';
+import { SplashView } from './splash_view';
+import { StartupErrorView } from './startup_error_view';
+
+setupIonicReact({ mode: 'md' });
+
+// The first screen is in place before the first draw, so the splash is what the user sees first.
+let rootSet = false;
+
+/** The application root: title, theme, language, the screen stack, the dialogs and the message bar. */
+export function MyApp() {
+  if (!rootSet) {
+    rootSet = true;
+    appNavigator.setRoot(SplashView);
+  }
+  useEffect(() => {
+    document.title = 'Ordavin';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <IonApp>
+      <NavigatorHost errorScreen={<StartupErrorView />} />
+      <CustomSnackBarHost />
+    </IonApp>
+  );
+}
