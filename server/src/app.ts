@@ -77,7 +77,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   liveRoutes(app, services);
   await fileRoutes(app, services);
   if (outbox) mailboxRoutes(app, outbox);
-  await appRoutes(app, config.appDir);
+  appRoutes(app, config.appDir);
 
   await app.listen({ port: config.port, host: config.host });
   boundPort = (app.server.address() as AddressInfo).port;
