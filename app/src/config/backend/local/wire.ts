@@ -79,16 +79,30 @@ function isTimestampWire(value: Record<string, unknown>): value is { $ts: [numbe
   );
 }
 
+/**
+ * Turns wire values back into store values. The input is freshly parsed JSON that nobody else
+ * holds, so maps and arrays are rewritten in place: big reads are not copied a second time.
+ */
 export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (value !== null && typeof value === 'object') {
-    const map = value as Record<string, unknown>;
-    if (isTimestampWire(map)) return new Timestamp(map.$ts[0], map.$ts[1]);
-    const out: DocumentData = {};
-    for (const [key, item] of Object.entries(map)) out[key] = decodeValue(item);
-    return out;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item !== null && typeof item === 'object') value[i] = decodeValue(item);
+    }
+    return value;
   }
-  return value;
+  const map = value as Record<string, unknown>;
+  if ('$ts' in map && isTimestampWire(map)) return new Timestamp(map.$ts[0], map.$ts[1]);
+  for (const key in map) {
+    const item = map[key];
+    if (item === null || typeof item !== 'object') continue;
+    const decoded = decodeValue(item);
+    // Assigning "__proto__" would change the map's prototype instead of setting the field.
+    if (key === '__proto__') Object.defineProperty(map, key, { value: decoded, enumerable: true, writable: true, configurable: true });
+    else map[key] = decoded;
+  }
+  return map;
 }
 
 export function decodeData(data: unknown): DocumentData {
