@@ -1,0 +1,368 @@
+// Who may read and write what, through the real HTTP API. Each row names the caller, the request,
+// the expected status, and text that must or must not appear in the answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+import { call, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
+import type { TestUser } from '../test_support';
+
+const MGMT = 'ordavinManagement001';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+let t: TestServer;
+let alice: TestUser; // verified investor
+let bob: TestUser; // verified investor
+let dave: TestUser; // verified investor whose role the admin changes
+let admin: TestUser;
+let carol: TestUser; // signed up, e-mail not verified
+let erin: TestUser; // unverified, referred by alice
+let frank: TestUser; // not referred by anyone
+
+type Who = 'alice' | 'bob' | 'admin' | 'carol' | 'erin' | 'frank' | 'anon';
+const tokenOf = (who: Who): string | null =>
+  ({ alice, bob, admin, carol, erin, frank, dave, anon: null })[who]?.token ?? null;
+
+interface Case {
+  name: string;
+  as: Who;
+  path: string;
+  body: () => unknown;
+  status: number;
+  has?: () => string[];
+  hasNot?: () => string[];
+}
+
+const get = (collection: string, id: () => string) => ({ path: '/api/store/get', body: () => ({ collection, id: id() }) });
+const list = (collection: string, where?: () => unknown) => ({ path: '/api/store/list', body: () => ({ collection, where: where?.() }) });
+const update = (collection: string, id: () => string, data: () => unknown) => ({
+  path: '/api/store/update',
+  body: () => ({ collection, id: id(), data: data() }),
+});
+const set = (collection: string, id: () => string, data: () => unknown) => ({
+  path: '/api/store/set',
+  body: () => ({ collection, id: id(), data: data() }),
+});
+
+beforeAll(async () => {
+  t = await startTestServer();
+  alice = await signUpUser(t);
+  bob = await signUpUser(t);
+  dave = await signUpUser(t);
+  admin = await signUpUser(t, { admin: true });
+  carol = await signUpUser(t, { verified: false });
+  erin = await signUpUser(t, { verified: false, referredBy: alice.id });
+  frank = await signUpUser(t, { verified: false });
+});
+
+afterAll(() => t.close());
+
+const reads: Case[] = [
+  { name: 'owner reads its users document', as: 'alice', ...get('users', () => alice.id), status: 200, has: () => [alice.email] },
+  { name: 'another investor cannot read it', as: 'bob', ...get('users', () => alice.id), status: 403, hasNot: () => [alice.email] },
+  { name: 'signed out cannot read it', as: 'anon', ...get('users', () => alice.id), status: 403, hasNot: () => [alice.email] },
+  { name: 'unverified owner cannot read its own profile', as: 'carol', ...get('users', () => carol.id), status: 403 },
+  { name: 'admin reads any users document', as: 'admin', ...get('users', () => bob.id), status: 200, has: () => [bob.email] },
+  { name: 'owner reads its balance', as: 'alice', ...get('balance', () => alice.id), status: 200, has: () => ['totalBalance'] },
+  { name: "investor cannot read another's balance", as: 'bob', ...get('balance', () => alice.id), status: 403, hasNot: () => ['totalBalance'] },
+  { name: 'investor cannot list balances', as: 'alice', ...list('balance'), status: 403, hasNot: () => [bob.id] },
+  { name: 'admin lists balances', as: 'admin', ...list('balance'), status: 200, has: () => [alice.id, bob.id] },
+  { name: 'investor cannot list users', as: 'alice', ...list('users'), status: 403, hasNot: () => [bob.email] },
+  {
+    name: 'investor finds its own profile by e-mail',
+    as: 'alice',
+    ...list('users', () => ({ field: 'email', op: '==', value: alice.email })),
+    status: 200,
+    has: () => [alice.id],
+  },
+  {
+    name: "investor cannot find another's profile by e-mail",
+    as: 'alice',
+    ...list('users', () => ({ field: 'email', op: '==', value: bob.email })),
+    status: 403,
+    hasNot: () => [bob.id],
+  },
+  {
+    name: 'a query by an unknown e-mail is refused too (no probing for addresses)',
+    as: 'alice',
+    ...list('users', () => ({ field: 'email', op: '==', value: 'nobody@example.com' })),
+    status: 403,
+  },
+  {
+    name: 'admin lists everyone but itself with !=',
+    as: 'admin',
+    ...list('users', () => ({ field: 'email', op: '!=', value: admin.email })),
+    status: 200,
+    has: () => [alice.email, bob.email],
+    hasNot: () => [admin.email],
+  },
+  { name: 'investor reads the settings', as: 'alice', ...get('management', () => MGMT), status: 200, has: () => ['tronAddress'] },
+  { name: 'signed out cannot read the settings', as: 'anon', ...get('management', () => MGMT), status: 403, hasNot: () => ['tronAddress'] },
+  { name: 'unverified cannot read the settings', as: 'carol', ...get('management', () => MGMT), status: 403 },
+  { name: 'anyone checks a referral id', as: 'anon', ...get('referral_ids', () => alice.id), status: 200, has: () => [`"userId":"${alice.id}"`] },
+  { name: 'a missing referral id reads as missing', as: 'anon', ...get('referral_ids', () => '999'), status: 200, has: () => ['"exists":false'] },
+  { name: 'nobody lists referral ids', as: 'admin', ...list('referral_ids'), status: 403 },
+  { name: 'owner cannot read feedbacks', as: 'alice', ...get('feedbacks', () => alice.id), status: 403 },
+  { name: 'admin lists feedbacks', as: 'admin', ...list('feedbacks'), status: 200 },
+  { name: 'unknown collection', as: 'admin', ...get('secrets', () => alice.id), status: 400 },
+];
+
+const writes: Case[] = [
+  { name: 'owner changes its picture', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
+  { name: 'owner cannot change its role', as: 'alice', ...update('users', () => alice.id, () => ({ role: 'Admin' })), status: 403 },
+  { name: 'owner cannot change its name', as: 'alice', ...update('users', () => alice.id, () => ({ name: 'Mallory' })), status: 403 },
+  { name: "investor cannot change another's picture", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'x' })), status: 403 },
+  { name: 'unverified owner cannot change its picture', as: 'carol', ...update('users', () => carol.id, () => ({ image: 'x' })), status: 403 },
+  { name: 'admin changes a role', as: 'admin', ...update('users', () => dave.id, () => ({ role: 'Admin' })), status: 204 },
+  { name: 'admin cannot set an unknown role', as: 'admin', ...update('users', () => bob.id, () => ({ role: 'Boss' })), status: 403 },
+  { name: "admin cannot change a user's picture", as: 'admin', ...update('users', () => bob.id, () => ({ image: 'x' })), status: 403 },
+  {
+    name: 'owner cannot set its own balance',
+    as: 'alice',
+    ...update('balance', () => alice.id, () => ({ totalBalance: 1e6 })),
+    status: 403,
+  },
+  {
+    name: 'owner cannot raise its balance by increment',
+    as: 'alice',
+    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 100 } })),
+    status: 403,
+  },
+  {
+    name: 'owner cannot replace its balance document',
+    as: 'alice',
+    ...set('balance', () => alice.id, () => ({ ...newBalanceDoc(), totalBalance: 500 })),
+    status: 403,
+  },
+  { name: 'owner cannot create a second balance document', as: 'alice', ...set('balance', () => '123456', () => newBalanceDoc()), status: 403 },
+  { name: 'owner cannot create a second profile', as: 'alice', ...set('users', () => '123457', () => newUserDoc('123457', alice.email)), status: 403 },
+  { name: 'admin credits a balance', as: 'admin', ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })), status: 204 },
+  { name: 'admin cannot change referrals_profit', as: 'admin', ...update('balance', () => alice.id, () => ({ referrals_profit: 5 })), status: 403 },
+  {
+    name: 'owner writes its feedback with the server time',
+    as: 'alice',
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: { $op: 'serverTimestamp' } })),
+    status: 204,
+  },
+  {
+    name: 'feedback with a client time is refused',
+    as: 'alice',
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now()) })),
+    status: 403,
+  },
+  {
+    name: 'feedback with an extra field is refused',
+    as: 'alice',
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4, description: 'x', updatedAt: { $op: 'serverTimestamp' }, admin: true })),
+    status: 403,
+  },
+  {
+    name: "investor cannot write another's feedback",
+    as: 'bob',
+    ...set('feedbacks', () => alice.id, () => ({ rating: 1, description: 'bad', updatedAt: { $op: 'serverTimestamp' } })),
+    status: 403,
+  },
+  { name: 'investor cannot change the settings', as: 'alice', ...update('management', () => MGMT, () => ({ tronAddress: 'Tmine' })), status: 403 },
+  { name: 'admin changes the settings', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })), status: 204 },
+  { name: 'settings stay text', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: 3 })), status: 403 },
+  { name: 'settings keep their three fields', as: 'admin', ...update('management', () => MGMT, () => ({ extra: 'x' })), status: 403 },
+  { name: 'no second settings document', as: 'admin', ...set('management', () => 'other', () => ({ tronAddress: 'x' })), status: 403 },
+  {
+    name: 'the referred account adds itself to its referrer',
+    as: 'erin',
+    ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
+    status: 204,
+  },
+  {
+    name: 'only once',
+    as: 'erin',
+    ...update('users', () => alice.id, () => ({ referrals: [erin.id, erin.id] })),
+    status: 403,
+  },
+  {
+    name: 'an account not referred by that user cannot add itself',
+    as: 'frank',
+    ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [frank.id] } })),
+    status: 403,
+  },
+  {
+    name: 'the referred account cannot add anyone else',
+    as: 'erin',
+    ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [bob.id] } })),
+    status: 403,
+  },
+  { name: 'a referral id is never rewritten', as: 'alice', ...set('referral_ids', () => alice.id, () => ({ userId: alice.id })), status: 403 },
+  { name: "nobody makes another's referral id", as: 'alice', ...set('referral_ids', () => '777', () => ({ userId: '777' })), status: 403 },
+  {
+    name: "a transaction touching another's balance is refused whole",
+    as: 'alice',
+    path: '/api/store/commit',
+    body: () => ({
+      writes: [
+        { op: 'update', collection: 'users', id: alice.id, data: { image: 'changed-in-tx' } },
+        { op: 'update', collection: 'balance', id: bob.id, data: { totalBalance: 0 } },
+      ],
+    }),
+    status: 403,
+  },
+  {
+    name: "a transaction may not read another's balance",
+    as: 'alice',
+    path: '/api/store/commit',
+    body: () => ({ reads: [{ collection: 'balance', id: bob.id, version: 1 }], writes: [] }),
+    status: 403,
+  },
+];
+
+async function run(c: Case): Promise<void> {
+  const res = await call(t, c.path, c.body(), tokenOf(c.as));
+  expect(res.status, res.text).toBe(c.status);
+  for (const s of c.has?.() ?? []) expect(res.text).toContain(s);
+  for (const s of c.hasNot?.() ?? []) expect(res.text).not.toContain(s);
+}
+
+describe('document reads', () => {
+  for (const c of reads) it(`${c.name} → ${c.status}`, () => run(c));
+});
+
+describe('document writes', () => {
+  for (const c of writes) it(`${c.name} → ${c.status}`, () => run(c));
+
+  it('refused writes left nothing behind', async () => {
+    const a = await call(t, '/api/store/get', { collection: 'users', id: alice.id }, admin.token);
+    expect(a.body.data.role).toBe('User');
+    expect(a.body.data.name).toBe(`Name ${alice.id}`);
+    expect(a.body.data.image).toBe('http://x/p.jpg');
+    expect(a.body.data.referrals).toEqual([erin.id]);
+    const b = await call(t, '/api/store/get', { collection: 'balance', id: alice.id }, admin.token);
+    expect(b.body.data.totalBalance).toBe(10);
+    expect(b.body.data.referrals_profit).toBe(0);
+    const other = await call(t, '/api/store/get', { collection: 'balance', id: '123456' }, admin.token);
+    expect(other.body.exists).toBe(false);
+    const m = await call(t, '/api/store/get', { collection: 'management', id: MGMT }, admin.token);
+    expect(Object.keys(m.body.data).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
+    expect(m.body.data.getProfitPercentage).toBe('2.5');
+  });
+
+  it('a promoted account acts as an admin once verified', async () => {
+    const res = await call(t, '/api/store/list', { collection: 'balance' }, dave.token);
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('sign-up documents: exactly the values of a new account, once', () => {
+  let fresh: { token: string; email: string };
+  beforeAll(async () => {
+    const email = `new${nextId()}@example.com`;
+    const res = await call(t, '/api/auth/sign-up', { email, password: 'secret-pw' });
+    fresh = { token: res.body.token, email };
+  });
+
+  const id = nextId();
+  const bad: [string, () => Record<string, unknown>][] = [
+    ['role Admin', () => ({ ...newUserDoc(id, fresh.email), role: 'Admin' })],
+    ["another's e-mail", () => newUserDoc(id, 'someone@example.com')],
+    ['an id that is not the document id', () => ({ ...newUserDoc(id, fresh.email), id: '1' })],
+    ['an extra field', () => ({ ...newUserDoc(id, fresh.email), totalBalance: 5 })],
+    ['a missing field', () => { const d: Record<string, unknown> = newUserDoc(id, fresh.email); delete d.image; return d; }],
+    ['a creation time a day old', () => newUserDoc(id, fresh.email, '', Date.now() - 86_400_000)],
+    ['referrals already filled', () => ({ ...newUserDoc(id, fresh.email), referrals: ['1'] })],
+    ['a referrer that does not exist', () => newUserDoc(id, fresh.email, '42')],
+  ];
+  for (const [name, data] of bad) {
+    it(`users document with ${name} → 403`, async () => {
+      const res = await call(t, '/api/store/set', { collection: 'users', id, data: data() }, fresh.token);
+      expect(res.status, res.text).toBe(403);
+    });
+  }
+
+  it('balance before the profile → 403', async () => {
+    const res = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    expect(res.status).toBe(403);
+  });
+
+  const badBalance: [string, () => Record<string, unknown>][] = [
+    ['money in it', () => ({ ...newBalanceDoc(), totalBalance: 100 })],
+    ['a claim already made today', () => ({ ...newBalanceDoc(), get_profit_createdAt: ts(Date.now()) })],
+    ['an old withdraw period', () => ({ ...newBalanceDoc(), withdrawal_createdAt: ts(Date.now() - 20 * 86_400_000) })],
+    ['a pending deposit', () => ({ ...newBalanceDoc(), deposits: [{ id: '1', amount: 100, status: 'Pending' }] })],
+  ];
+
+  it('the profile with the initial values → 204, then only once', async () => {
+    const ok = await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, fresh.email, alice.id) }, fresh.token);
+    expect(ok.status, ok.text).toBe(204);
+    const otherId = nextId();
+    const again = await call(t, '/api/store/set', { collection: 'users', id: otherId, data: newUserDoc(otherId, fresh.email) }, fresh.token);
+    expect(again.status).toBe(403);
+  });
+
+  for (const [name, data] of badBalance) {
+    it(`balance with ${name} → 403`, async () => {
+      const res = await call(t, '/api/store/set', { collection: 'balance', id, data: data() }, fresh.token);
+      expect(res.status, res.text).toBe(403);
+    });
+  }
+
+  it('balance with the initial values → 204, and no second one', async () => {
+    const ok = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    expect(ok.status, ok.text).toBe(204);
+    const again = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    expect(again.status).toBe(403);
+  });
+
+  it('the unverified new account can do nothing else', async () => {
+    for (const [path, body] of [
+      ['/api/store/get', { collection: 'balance', id }],
+      ['/api/store/get', { collection: 'users', id }],
+      ['/api/store/update', { collection: 'users', id, data: { image: 'x' } }],
+      ['/api/store/set', { collection: 'feedbacks', id, data: { rating: 5, description: 'x', updatedAt: { $op: 'serverTimestamp' } } }],
+    ] as const) {
+      const res = await call(t, path, body, fresh.token);
+      expect(res.status, `${path} ${res.text}`).toBe(403);
+    }
+  });
+});
+
+describe('files', () => {
+  const put = (as: Who, folder: string, name: string, bytes: Buffer = PNG) =>
+    fetch(`${t.url}/api/files/${folder}/${name}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png', ...(tokenOf(as) ? { authorization: `Bearer ${tokenOf(as)}` } : {}) },
+      body: bytes,
+    }).then((r) => r.status);
+  const depositName = nextId();
+
+  const cases: [string, Who, string, () => string, number][] = [
+    ['a verified investor adds a deposit screenshot', 'alice', 'deposits', () => depositName, 204],
+    ['nobody overwrites it, not even its owner', 'alice', 'deposits', () => depositName, 403],
+    ['another investor cannot overwrite it', 'bob', 'deposits', () => depositName, 403],
+    ['an unverified account cannot upload', 'carol', 'deposits', () => nextId(), 403],
+    ['signed out cannot upload', 'anon', 'deposits', () => nextId(), 403],
+    ['owner stores its profile picture', 'alice', 'profile', () => `${alice.id}.jpg`, 204],
+    ['and replaces it', 'alice', 'profile', () => `${alice.id}.jpg`, 204],
+    ["another cannot replace someone's picture", 'bob', 'profile', () => `${alice.id}.jpg`, 403],
+    ["nobody stores a picture under another's id", 'bob', 'profile', () => `${carol.id}.jpg`, 403],
+    ['investors cannot add banners', 'alice', 'banners', () => nextId(), 403],
+    ['admins add banners', 'admin', 'banners', () => 'banner1', 204],
+  ];
+  for (const [name, as, folder, objectName, status] of cases) {
+    it(`${name} → ${status}`, async () => {
+      expect(await put(as, folder, objectName())).toBe(status);
+    });
+  }
+
+  it('the download address works only with its token, and only its owner or an admin gets it', async () => {
+    const own = await call(t, `/api/files/deposits/${depositName}/url`, undefined, alice.token);
+    expect(own.status).toBe(200);
+    const url = own.body.url as string;
+    expect(url).toMatch(new RegExp(`^${t.url}/files/deposits/${depositName}\\?token=[A-Za-z0-9_-]{40,}$`));
+    expect((await call(t, `/api/files/deposits/${depositName}/url`, undefined, bob.token)).status).toBe(403);
+    expect((await call(t, `/api/files/deposits/${depositName}/url`, undefined, admin.token)).status).toBe(200);
+
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await fetch(url.replace(/token=.*/, 'token=guess'))).status).toBe(404);
+    expect((await fetch(url.replace(/\?.*/, ''))).status).toBe(404);
+  });
+});

@@ -1,0 +1,74 @@
+// Small fixtures for the server's own tests: a JSON client and accounts in the states tests need.
+import type { TestServer } from './testing';
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+}
+
+export async function call(t: TestServer, path: string, body?: unknown, token?: string | null, method = body === undefined ? 'GET' : 'POST'): Promise<Answer> {
+  const res = await fetch(t.url + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, text };
+}
+
+export const ts = (ms: number) => {
+  const seconds = Math.floor(ms / 1000);
+  return { $ts: [seconds, (ms - seconds * 1000) * 1e6] as [number, number] };
+};
+
+export function newUserDoc(id: string, email: string, referredBy = '', now = Date.now()) {
+  return { referredBy, referrals: [], email, image: '', id, createdAt: ts(now), name: `Name ${id}`, role: 'User' };
+}
+
+export function newBalanceDoc(now = Date.now()) {
+  return { totalBalance: 0, get_profit_createdAt: ts(now - 86_520_000), withdrawal_createdAt: ts(now), referrals_profit: 0, deposits: [], withdraws: [] };
+}
+
+let idCounter = Date.now();
+/** Millisecond-style ids, unique within the run. */
+export const nextId = (): string => String(++idCounter);
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Signs up like the app does: account, users, balance and referral_ids documents; verified unless asked not to. */
+export async function signUpUser(t: TestServer, opts: { verified?: boolean; referredBy?: string; admin?: boolean } = {}): Promise<TestUser> {
+  const id = nextId();
+  const email = `u${id}@example.com`;
+  const password = 'secret-pw';
+  const up = await call(t, '/api/auth/sign-up', { email, password });
+  if (up.status !== 200) throw new Error(`sign-up: ${up.text}`);
+  const token = up.body.token as string;
+  for (const [collection, data] of [
+    ['users', newUserDoc(id, email, opts.referredBy ?? '')],
+    ['balance', newBalanceDoc()],
+    ['referral_ids', { userId: id }],
+  ] as const) {
+    const res = await call(t, '/api/store/set', { collection, id, data }, token);
+    if (res.status !== 204) throw new Error(`set ${collection}: ${res.text}`);
+  }
+  if (opts.verified !== false) {
+    await call(t, '/api/auth/verification-mail', {}, token);
+    await t.verifyEmail(email);
+  }
+  if (opts.admin) {
+    await t.makeAdmin(email, password);
+  }
+  return { id, email, password, token };
+}
