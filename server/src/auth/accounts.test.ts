@@ -1,0 +1,245 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+import { call, nextId } from '../test_support';
+
+const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
+const signIn = (t: TestServer, email: unknown, password: unknown) => call(t, '/api/auth/sign-in', { email, password });
+const uniqueEmail = (tag = 'a') => `${tag}${nextId()}@example.com`;
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+describe('sign-up', () => {
+  const taken = uniqueEmail('taken');
+  beforeAll(async () => {
+    expect((await signUp(t, taken)).status).toBe(200);
+  });
+
+  const cases: [string, () => unknown, unknown, number, string][] = [
+    ['no @', () => 'plainaddress', 'secret-pw', 400, 'invalid-email'],
+    ['a space before it (kept as typed)', () => ` ${uniqueEmail()}`, 'secret-pw', 400, 'invalid-email'],
+    ['no domain dot', () => 'a@localhost', 'secret-pw', 400, 'invalid-email'],
+    ['five-character password', () => uniqueEmail(), '12345', 400, 'weak-password'],
+    ['an address in use', () => taken, 'secret-pw', 409, 'email-already-in-use'],
+    ['the same address in other letters', () => taken.toUpperCase(), 'secret-pw', 409, 'email-already-in-use'],
+    ['an e-mail that is not text', () => 42, 'secret-pw', 400, 'invalid-argument'],
+    ['a password that is not text', () => uniqueEmail(), ['x'], 400, 'invalid-argument'],
+  ];
+  for (const [name, email, password, status, code] of cases) {
+    it(`${name} → ${status} ${code}`, async () => {
+      const res = await signUp(t, email(), password);
+      expect(res.status).toBe(status);
+      expect(res.body.code).toBe(code);
+      expect(res.body.token).toBeUndefined();
+    });
+  }
+
+  it('signs the new, unverified account in', async () => {
+    const email = uniqueEmail('New.Case');
+    const res = await signUp(t, email);
+    expect(res.status).toBe(200);
+    expect(res.body.user).toMatchObject({ email, emailVerified: false });
+    const me = await call(t, '/api/auth/me', undefined, res.body.token);
+    expect(me.body.user).toEqual(res.body.user);
+  });
+});
+
+describe('sign-in and sessions', () => {
+  const email = uniqueEmail('Mixed');
+  beforeAll(async () => {
+    await signUp(t, email, 'right-pw');
+  });
+
+  it('a wrong password and an unknown e-mail answer alike', async () => {
+    const wrong = await signIn(t, email, 'wrong-pw');
+    const unknown = await signIn(t, uniqueEmail('nobody'), 'wrong-pw');
+    expect([wrong.status, wrong.body.code]).toEqual([400, 'invalid-credential']);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('finds the account whatever the letter case, and keeps the e-mail as typed at sign-up', async () => {
+    const res = await signIn(t, email.toLowerCase(), 'right-pw');
+    expect(res.status).toBe(200);
+    expect(res.body.user.email).toBe(email);
+  });
+
+  it('sign-out ends only that session', async () => {
+    const a = (await signIn(t, email, 'right-pw')).body.token;
+    const b = (await signIn(t, email, 'right-pw')).body.token;
+    expect((await call(t, '/api/auth/sign-out', {}, a)).status).toBe(204);
+    expect((await call(t, '/api/auth/me', undefined, a)).status).toBe(401);
+    expect((await call(t, '/api/auth/me', undefined, b)).status).toBe(200);
+  });
+
+  it('an unknown token is no session', async () => {
+    const res = await call(t, '/api/auth/me', undefined, 'forged');
+    expect([res.status, res.body.code]).toEqual([401, 'no-current-user']);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ signInLimit: { perEmail: 3, perIp: 6, windowMs: 60_000 } });
+  });
+  afterAll(() => limited.close());
+
+  it('refuses an e-mail after repeated failures, even with the right password, and not other e-mails', async () => {
+    const victim = uniqueEmail('victim');
+    const other = uniqueEmail('other');
+    await signUp(limited, victim, 'right-pw');
+    await signUp(limited, other, 'right-pw');
+    for (let i = 0; i < 3; i++) expect((await signIn(limited, victim, 'guess')).body.code).toBe('invalid-credential');
+    const blocked = await signIn(limited, victim, 'right-pw');
+    expect([blocked.status, blocked.body.code]).toEqual([429, 'too-many-requests']);
+    expect(blocked.body.token).toBeUndefined();
+    expect((await signIn(limited, other, 'right-pw')).status).toBe(200);
+  });
+
+  it('refuses a client address after failures across many e-mails', async () => {
+    for (let i = 0; i < 3; i++) await signIn(limited, uniqueEmail('spray'), 'guess');
+    const res = await signIn(limited, uniqueEmail('spray'), 'guess');
+    expect(res.body.code).toBe('too-many-requests');
+  });
+});
+
+describe('e-mail verification', () => {
+  it('the mailed link verifies the account once and shows a finished page', async () => {
+    const email = uniqueEmail('verify');
+    const { token } = (await signUp(t, email)).body;
+    expect((await call(t, '/api/auth/verification-mail', {}, token)).status).toBe(204);
+    const mail = (await t.mailbox()).filter((m) => m.to === email).pop();
+    expect(mail?.subject).toContain('Verify');
+    const link = mail?.links[0] ?? '';
+    expect(link.startsWith(`${t.url}/auth/action?mode=verifyEmail&code=`)).toBe(true);
+    expect(mail?.text).toContain(link);
+
+    const page = await fetch(link);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(html).toContain('Your email has been verified');
+    expect(html).toContain('#2C2C5B');
+    expect((await fetch(link)).status).toBe(400);
+    expect((await signIn(t, email, 'secret-pw')).body.user.emailVerified).toBe(true);
+  });
+
+  it('a made-up code verifies nothing', async () => {
+    const res = await fetch(`${t.url}/auth/action?mode=verifyEmail&code=<script>`);
+    const html = await res.text();
+    expect(res.status).toBe(400);
+    expect(html).not.toContain('<script>');
+  });
+
+  it('needs a session', async () => {
+    expect((await call(t, '/api/auth/verification-mail', {}, null)).status).toBe(401);
+  });
+
+  it('mail links ignore a Host header naming another machine', async () => {
+    const email = uniqueEmail('host');
+    const { token } = (await signUp(t, email)).body;
+    // fetch will not send a forged Host header; node:http does.
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        `${t.url}/api/auth/verification-mail`,
+        { method: 'POST', headers: { authorization: `Bearer ${token}`, host: `evil.example:${t.port}`, 'content-type': 'application/json' } },
+        (res) => (res.resume(), res.on('end', resolve)),
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    const mail = (await t.mailbox()).filter((m) => m.to === email).pop();
+    expect(mail?.links[0]).not.toContain('evil.example');
+    expect(mail?.links[0]?.startsWith(t.url)).toBe(true);
+  });
+});
+
+describe('password reset', () => {
+  const email = uniqueEmail('re<b>"set');
+  let oldToken: string;
+  beforeAll(async () => {
+    oldToken = (await signUp(t, email, 'old-password')).body.token;
+  });
+
+  const resetLink = async (): Promise<string> => {
+    expect((await call(t, '/api/auth/reset-mail', { email })).status).toBe(204);
+    return (await t.mailbox()).filter((m) => m.to === email).pop()?.links[0] ?? '';
+  };
+  const post = (code: string, password: string) =>
+    fetch(`${t.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'resetPassword', code, password }).toString(),
+    });
+
+  it('an unknown e-mail answers the same and sends nothing', async () => {
+    const before = (await t.mailbox()).length;
+    expect((await call(t, '/api/auth/reset-mail', { email: uniqueEmail('ghost') })).status).toBe(204);
+    expect((await t.mailbox()).length).toBe(before);
+  });
+
+  it('the page sets a new password that then signs in; the old one and old sessions end', async () => {
+    const link = await resetLink();
+    const code = new URL(link).searchParams.get('code') ?? '';
+    const form = await (await fetch(link)).text();
+    expect(form).toContain('<form method="post"');
+    expect(form).toContain('re&lt;b&gt;&quot;set');
+    expect(form).not.toContain('re<b>');
+
+    const weak = await post(code, '123');
+    expect(weak.status).toBe(400);
+    expect(await weak.text()).toContain('at least 6 characters');
+
+    const done = await post(code, 'new-password');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Password changed');
+    expect((await signIn(t, email, 'old-password')).body.code).toBe('invalid-credential');
+    expect((await signIn(t, email, 'new-password')).status).toBe(200);
+    expect((await call(t, '/api/auth/me', undefined, oldToken)).status).toBe(401);
+
+    expect((await post(code, 'third-password')).status).toBe(400);
+    expect((await signIn(t, email, 'third-password')).status).toBe(400);
+  });
+
+  it('an invalid e-mail is refused', async () => {
+    expect((await call(t, '/api/auth/reset-mail', { email: 'nope' })).body.code).toBe('invalid-email');
+  });
+});
+
+describe('password change', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ recentLoginMs: 1000 });
+  });
+  afterAll(() => quick.close());
+
+  it('needs a recent sign-in; re-authentication renews it', async () => {
+    const email = uniqueEmail('change');
+    const { token } = (await signUp(quick, email, 'first-pw')).body;
+    const other = (await signIn(quick, email, 'first-pw')).body.token;
+    await new Promise((r) => setTimeout(r, 1100));
+
+    const stale = await call(quick, '/api/auth/password', { password: 'second-pw' }, token);
+    expect([stale.status, stale.body.code]).toEqual([403, 'requires-recent-login']);
+
+    expect((await call(quick, '/api/auth/reauthenticate', { email, password: 'bad-pw' }, token)).body.code).toBe('invalid-credential');
+    expect((await call(quick, '/api/auth/reauthenticate', { email: uniqueEmail(), password: 'first-pw' }, token)).body.code).toBe('user-mismatch');
+    expect((await call(quick, '/api/auth/reauthenticate', { email, password: 'first-pw' }, token)).status).toBe(204);
+
+    expect((await call(quick, '/api/auth/password', { password: '123' }, token)).body.code).toBe('weak-password');
+    expect((await call(quick, '/api/auth/password', { password: 'second-pw' }, token)).status).toBe(204);
+    expect((await signIn(quick, email, 'first-pw')).body.code).toBe('invalid-credential');
+    expect((await signIn(quick, email, 'second-pw')).status).toBe(200);
+    // The session that changed it stays; the account's other sessions end.
+    expect((await call(quick, '/api/auth/me', undefined, token)).status).toBe(200);
+    expect((await call(quick, '/api/auth/me', undefined, other)).status).toBe(401);
+  });
+
+  it('needs a session', async () => {
+    expect((await call(quick, '/api/auth/password', { password: 'whatever' }, null)).status).toBe(401);
+  });
+});
