@@ -55,7 +55,12 @@ export class LocalAuth implements Auth {
     const answer = await this.http.request<SignedIn>('auth', path, { json: { email, password }, token: null });
     const user = checkUser(answer?.user);
     if (typeof answer?.token !== 'string') throw new AuthError('internal', 'the server sent no session');
+    const previous = await this.session.token();
     await this.session.signedIn(answer.token, user);
+    // The account this device held before is let go on the server too, so no unused token stays valid.
+    if (previous && previous !== answer.token) {
+      void this.http.request('auth', '/api/auth/sign-out', { json: {}, token: previous }).catch(() => undefined);
+    }
     return user;
   }
 

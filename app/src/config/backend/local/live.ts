@@ -51,7 +51,6 @@ export class LiveConnection {
   private closed = false;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private token: string | null = null;
   private nextSub = 1;
   // Keyed by the id the server currently knows the subscription by.
   private readonly subs = new Map<number, Subscription>();
@@ -97,16 +96,16 @@ export class LiveConnection {
   private connect(): void {
     if (this.closed || this.socket || this.connecting || this.retryTimer) return;
     this.connecting = true;
+    // Reading the token first makes sure the session store has been loaded before the socket opens.
     void this.session.token().then(
-      (token) => this.open(token),
-      () => this.open(null),
+      () => this.open(),
+      () => this.open(),
     );
   }
 
-  private open(token: string | null): void {
+  private open(): void {
     this.connecting = false;
     if (this.closed || this.socket) return;
-    this.token = token;
     let socket: WebSocketLike;
     try {
       socket = new this.WebSocketImpl(this.url);
@@ -120,7 +119,8 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.connected = true;
       this.retryMs = FIRST_RETRY_MS;
-      this.send({ type: 'auth', token: this.token });
+      // The account as of this moment, also when it changed while the socket was opening.
+      this.send({ type: 'auth', token: this.session.currentToken() });
       for (const subscription of this.subs.values()) this.sendSubscribe(subscription);
     };
     handlers.onmessage = (event) => {
@@ -149,7 +149,6 @@ export class LiveConnection {
   // The server checks the rules per account, so every subscription is made again under new ids;
   // events still on their way for the old account go to ids nobody holds any more.
   private accountChanged(token: string | null): void {
-    this.token = token;
     if (!this.connected) return;
     this.send({ type: 'auth', token });
     const current = [...this.subs.values()];

@@ -54,6 +54,11 @@ export class Session {
     return this.saved?.token ?? null;
   }
 
+  /** The token as of now; null also while the store has not been read yet (see `token`). */
+  currentToken(): string | null {
+    return this.saved?.token ?? null;
+  }
+
   async user(): Promise<AuthUser | null> {
     await this.load();
     return this.saved?.user ?? null;
@@ -75,7 +80,7 @@ export class Session {
     await this.load();
     const changed = this.saved?.token !== token;
     this.saved = { token, user };
-    await this.store.set(KEY, JSON.stringify(this.saved));
+    await this.persist();
     if (changed) this.notify();
   }
 
@@ -85,15 +90,26 @@ export class Session {
     // The account may have changed while the answer was on its way.
     if (this.saved?.token !== token) return;
     this.saved = { token, user };
-    await this.store.set(KEY, JSON.stringify(this.saved));
+    await this.persist();
   }
 
   async signedOut(): Promise<void> {
     await this.load();
     const changed = this.saved !== null;
     this.saved = null;
-    await this.store.remove(KEY);
+    await this.persist();
     if (changed) this.notify();
+  }
+
+  // A device that cannot store the session still holds it for this run; failing the sign-in
+  // itself over it would lose more than it saves.
+  private async persist(): Promise<void> {
+    try {
+      if (this.saved) await this.store.set(KEY, JSON.stringify(this.saved));
+      else await this.store.remove(KEY);
+    } catch (error) {
+      console.error('the session could not be stored on this device', error);
+    }
   }
 
   private notify(): void {
