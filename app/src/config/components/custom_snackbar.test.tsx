@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomSnackBarHost, showCustomSnackBar } from './custom_snackbar';
+import { CustomSnackBarHost, showCustomSnackBar, useSnackBarBottomOffset } from './custom_snackbar';
 import { render, type Rendered } from './test_render';
 
 const shown = (host: Rendered) => host.container.querySelector('.custom-snackbar-text')?.textContent ?? null;
@@ -75,5 +75,19 @@ describe('showCustomSnackBar', () => {
     expect(shown(host)).toBe(long);
     const area = host.container.querySelector('[role="status"]')!;
     expect(area.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('floats above the bottom bar of the screen on show, and back down when that screen goes', () => {
+    function WithBottomBar() {
+      useSnackBarBottomOffset(78);
+      return null;
+    }
+    host = render(<CustomSnackBarHost />);
+    const area = () => host!.container.querySelector<HTMLElement>('.custom-snackbar-area')!.style.bottom;
+    expect(area()).toContain('0px +');
+    const screen = render(<WithBottomBar />);
+    expect(area()).toContain('78px +');
+    screen.unmount();
+    expect(area()).toContain('0px +');
   });
 });

@@ -11,6 +11,12 @@ interface ShownBar {
   message: string;
 }
 
+interface MessengerState {
+  bar: ShownBar | null;
+  /** Room left free below the bars, for a bottom bar of the screen on show. */
+  bottomOffset: number;
+}
+
 type Listener = () => void;
 
 /**
@@ -19,7 +25,8 @@ type Listener = () => void;
  */
 class SnackBarMessenger {
   private readonly queue: string[] = [];
-  private current: ShownBar | null = null;
+  private state: MessengerState = { bar: null, bottomOffset: 0 };
+  private readonly offsets: { px: number }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextKey = 1;
   private hosts = 0;
@@ -28,7 +35,7 @@ class SnackBarMessenger {
   show(message: string): void {
     if (this.hosts === 0) return;
     this.queue.push(message);
-    if (this.current === null) this.advance();
+    if (this.state.bar === null) this.advance();
   }
 
   attachHost(): void {
@@ -45,7 +52,19 @@ class SnackBarMessenger {
     this.setCurrent(null);
   }
 
-  readonly getCurrent = (): ShownBar | null => this.current;
+  readonly getState = (): MessengerState => this.state;
+
+  /** The latest screen that asks for room wins; removing it gives the room of the one before. */
+  addBottomOffset(px: number): () => void {
+    const entry = { px };
+    this.offsets.push(entry);
+    this.update({ bottomOffset: px });
+    return () => {
+      const index = this.offsets.indexOf(entry);
+      if (index >= 0) this.offsets.splice(index, 1);
+      this.update({ bottomOffset: this.offsets.at(-1)?.px ?? 0 });
+    };
+  }
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -64,7 +83,11 @@ class SnackBarMessenger {
   }
 
   private setCurrent(bar: ShownBar | null): void {
-    this.current = bar;
+    this.update({ bar });
+  }
+
+  private update(change: Partial<MessengerState>): void {
+    this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -76,15 +99,23 @@ export function showCustomSnackBar(message: string): void {
   messenger.show(message);
 }
 
+/**
+ * Keeps the bars above a bottom bar (a dashboard's navigation) while the calling screen is mounted,
+ * as bars float above a screen's own bottom bar.
+ */
+export function useSnackBarBottomOffset(px: number): void {
+  useEffect(() => messenger.addBottomOffset(px), [px]);
+}
+
 /** The message area; the app mounts it once, above every screen. */
 export function CustomSnackBarHost() {
   useEffect(() => {
     messenger.attachHost();
     return () => messenger.detachHost();
   }, []);
-  const bar = useSyncExternalStore(messenger.subscribe, messenger.getCurrent, messenger.getCurrent);
+  const { bar, bottomOffset } = useSyncExternalStore(messenger.subscribe, messenger.getState, messenger.getState);
   return (
-    <div className="custom-snackbar-area" role="status" aria-live="polite">
+    <div className="custom-snackbar-area" role="status" aria-live="polite" style={{ bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px))` }}>
       {bar && (
         <div key={bar.key} className="custom-snackbar">
           <Icon icon={alertCircle} size={24} color="#FFFFFF" />
