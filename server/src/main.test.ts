@@ -1,0 +1,92 @@
+// The real server process: start-up, an acknowledged write surviving SIGKILL, and what it logs.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-durable-'));
+const ADMIN_EMAIL = 'owner@example.com';
+const ADMIN_PASSWORD = 'Very-Secret-Admin-Pw';
+const MGMT = 'durableSettings01';
+let output = '';
+const children: ChildProcess[] = [];
+
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: '', ADMIN_EMAIL, ADMIN_PASSWORD, MANAGEMENT_DOC_ID: MGMT, MAIL_TRANSPORT: 'outbox' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let own = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      own += chunk.toString();
+      const m = /Ordavin server listening on (http:\/\/\S+)/.exec(own);
+      if (m?.[1]) resolve({ child, url: m[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+const post = async (url: string, p: string, body: unknown, token?: string) => {
+  const res = await fetch(url + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: res.status === 204 ? null : ((await res.json()) as Record<string, any>) }; // eslint-disable-line @typescript-eslint/no-explicit-any
+};
+
+const killed = (child: ChildProcess) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGKILL')));
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  let token = '';
+
+  it('starts on a fresh data folder with the settings, the administrator and an empty outbox', async () => {
+    const { child, url } = await start();
+    expect(await (await fetch(`${url}/dev/mailbox.json`)).json()).toEqual([]);
+    const signIn = await post(url, '/api/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+    expect(signIn.status).toBe(200);
+    expect(signIn.body?.user.emailVerified).toBe(true);
+    token = signIn.body?.token;
+    const settings = await post(url, '/api/store/get', { collection: 'management', id: MGMT }, token);
+    expect(settings.body?.data).toMatchObject({ getProfitPercentage: '7', bannerImage: '' });
+    expect(settings.body?.data.tronAddress).toMatch(/^T[a-zA-Z0-9]{33}$/);
+    const profile = await post(url, '/api/store/list', { collection: 'users', where: { field: 'email', op: '==', value: ADMIN_EMAIL } }, token);
+    expect(profile.body?.docs[0].data.role).toBe('Admin');
+    await killed(child);
+  });
+
+  it('keeps an acknowledged write through SIGKILL', async () => {
+    const first = await start();
+    const write = await post(first.url, '/api/store/update', { collection: 'management', id: MGMT, data: { getProfitPercentage: '3.5' } }, token);
+    expect(write.status).toBe(204);
+    await killed(first.child);
+
+    const second = await start();
+    const read = await post(second.url, '/api/store/get', { collection: 'management', id: MGMT }, token);
+    expect(read.status).toBe(200);
+    expect(read.body?.data.getProfitPercentage).toBe('3.5');
+    await killed(second.child);
+  });
+
+  it('never logged the password or a session token', () => {
+    expect(output).toContain('request completed');
+    expect(output).not.toContain(ADMIN_PASSWORD);
+    expect(token.length).toBeGreaterThan(20);
+    expect(output).not.toContain(token);
+  });
+});

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../errors';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { DocumentStore } from './documents';
+
+let dir: string;
+let db: Db;
+let store: DocumentStore;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-store-'));
+  db = openDatabase(dir);
+  store = new DocumentStore(db);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const set = (id: string, data: Record<string, unknown>) => store.commit([], [{ op: 'set', collection: 'balance', id, data: data as never }]);
+const update = (id: string, data: Record<string, unknown>, nowMs?: number) =>
+  store.commit([], [{ op: 'update', collection: 'balance', id, data: data as never }], undefined, nowMs);
+const errorOf = (fn: () => unknown): ApiError => {
+  try {
+    fn();
+  } catch (err) {
+    return err as ApiError;
+  }
+  throw new Error('expected a failure');
+};
+
+describe('writes', () => {
+  it('set replaces the whole document; update changes only the named fields', () => {
+    set('1', { a: 1, b: 2 });
+    set('1', { c: 3 });
+    expect(store.get('balance', '1')?.data).toEqual({ c: 3 });
+    update('1', { d: 4 });
+    expect(store.get('balance', '1')?.data).toEqual({ c: 3, d: 4 });
+    expect(store.get('balance', '1')?.version).toBe(3);
+  });
+
+  it('update of a missing document fails with not-found and creates nothing', () => {
+    const err = errorOf(() => update('nope', { a: 1 }));
+    expect([err.status, err.code]).toEqual([404, 'not-found']);
+    expect(store.get('balance', 'nope')).toBeNull();
+  });
+
+  it('applies increment, serverTimestamp and arrayUnion to the stored values', () => {
+    set('1', { n: 1.5, list: ['a', { k: 1 }] });
+    update('1', { n: { $op: 'increment', by: 2.25 }, fresh: { $op: 'increment', by: 7 }, at: { $op: 'serverTimestamp' }, list: { $op: 'arrayUnion', values: ['a', { k: 1 }, 'b', 'b'] } }, 1_700_000_000_123);
+    expect(store.get('balance', '1')?.data).toEqual({ n: 3.75, fresh: 7, at: { $ts: [1_700_000_000, 123_000_000] }, list: ['a', { k: 1 }, 'b'] });
+  });
+
+  it('50 increments lose nothing', () => {
+    set('1', { totalBalance: 0 });
+    for (let i = 0; i < 50; i++) update('1', { totalBalance: { $op: 'increment', by: 0.5 } });
+    expect(store.get('balance', '1')?.data.totalBalance).toBe(25);
+  });
+
+  it('a commit whose read version changed is aborted and writes nothing', () => {
+    set('1', { v: 1 });
+    const seen = store.get('balance', '1')?.version ?? 0;
+    update('1', { v: 2 });
+    const err = errorOf(() => store.commit([{ collection: 'balance', id: '1', version: seen }], [{ op: 'set', collection: 'balance', id: '2', data: { x: 1 } }]));
+    expect([err.status, err.code]).toEqual([409, 'aborted']);
+    expect(store.get('balance', '2')).toBeNull();
+    store.commit([{ collection: 'balance', id: '1', version: seen + 1 }, { collection: 'balance', id: 'missing', version: 0 }], [{ op: 'set', collection: 'balance', id: '2', data: { x: 1 } }]);
+    expect(store.get('balance', '2')?.data).toEqual({ x: 1 });
+  });
+
+  it('a refused write in a commit undoes the writes before it', () => {
+    const err = errorOf(() =>
+      store.commit(
+        [],
+        [
+          { op: 'set', collection: 'balance', id: 'a', data: { ok: true } },
+          { op: 'set', collection: 'balance', id: 'b', data: { ok: false } },
+        ],
+        ({ after }) => {
+          if (after.ok === false) throw new ApiError(403, 'permission-denied', 'no');
+        },
+      ),
+    );
+    expect(err.code).toBe('permission-denied');
+    expect(store.get('balance', 'a')).toBeNull();
+  });
+});
+
+describe('reads', () => {
+  it('lists in id order; != leaves out documents without the field', () => {
+    set('b', { role: 'User' });
+    set('a', { role: 'Admin' });
+    set('c', { other: 1 });
+    set('d', { role: null });
+    expect(store.list('balance').map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(store.list('balance', { field: 'role', op: '!=', value: 'Admin' }).map((d) => d.id)).toEqual(['b', 'd']);
+    expect(store.list('balance', { field: 'role', op: '==', value: 'Admin' }).map((d) => d.id)).toEqual(['a']);
+  });
+
+  it('compares timestamps and maps by value', () => {
+    set('a', { at: { $ts: [5, 0] }, m: { x: 1, y: [2] } });
+    expect(store.list('balance', { field: 'at', op: '==', value: { $ts: [5, 0] } })).toHaveLength(1);
+    expect(store.list('balance', { field: 'm', op: '==', value: { y: [2], x: 1 } })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+import { call, signUpUser } from '../test_support';
+import type { TestUser } from '../test_support';
+
+type Msg = { type: string; sub: number | null; [k: string]: unknown };
+
+/** A live connection whose messages are read in order. */
+class Live {
+  private readonly queue: Msg[] = [];
+  private waiting: ((m: Msg) => void) | null = null;
+  readonly ws: WebSocket;
+  readonly open: Promise<void>;
+
+  constructor(t: TestServer) {
+    this.ws = new WebSocket(`${t.url.replace('http', 'ws')}/api/live`);
+    this.open = new Promise((resolve) => this.ws.once('open', () => resolve()));
+    this.ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as Msg;
+      if (this.waiting) {
+        const w = this.waiting;
+        this.waiting = null;
+        w(m);
+      } else this.queue.push(m);
+    });
+  }
+
+  send(m: unknown): void {
+    this.ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+  }
+
+  next(): Promise<Msg> {
+    const m = this.queue.shift();
+    if (m) return Promise.resolve(m);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let t: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let admin: TestUser;
+const lives: Live[] = [];
+
+async function connect(token: string | null): Promise<Live> {
+  const live = new Live(t);
+  lives.push(live);
+  await live.open;
+  live.send({ type: 'auth', token });
+  return live;
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  alice = await signUpUser(t);
+  bob = await signUpUser(t);
+  admin = await signUpUser(t, { admin: true });
+});
+afterAll(async () => {
+  for (const l of lives) l.close();
+  await t.close();
+});
+
+const setImage = (u: TestUser, image: string) => call(t, '/api/store/update', { collection: 'users', id: u.id, data: { image } }, u.token);
+
+describe('live documents', () => {
+  it('deliver at once and after another client writes', async () => {
+    const live = await connect(alice.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'balance', id: alice.id });
+    const first = await live.next();
+    expect(first).toMatchObject({ type: 'doc', sub: 1, exists: true, id: alice.id, data: { totalBalance: 0 } });
+
+    await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 25 } } }, admin.token);
+    const second = await live.next();
+    expect(second).toMatchObject({ type: 'doc', sub: 1, data: { totalBalance: 25 } });
+    expect(second.version).toBe((first.version as number) + 1);
+  });
+
+  it('a missing document is delivered as missing', async () => {
+    const live = await connect(null);
+    live.send({ type: 'subscribe', sub: 3, collection: 'referral_ids', id: '424242' });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 3, exists: false, id: '424242' });
+  });
+
+  it('writes elsewhere send nothing to a subscription', async () => {
+    const live = await connect(alice.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
+    await live.next();
+    await setImage(bob, 'bob-1');
+    await call(t, '/api/store/update', { collection: 'management', id: 'ordavinManagement001', data: { bannerImage: 'b' } }, admin.token);
+    await setImage(alice, 'alice-1');
+    // The first event after the unrelated writes is the one about alice's own document.
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 1, data: { image: 'alice-1' } });
+  });
+
+  it("another's document gets an error event and never its data", async () => {
+    const live = await connect(bob.token);
+    live.send({ type: 'subscribe', sub: 7, collection: 'balance', id: alice.id });
+    const refused = await live.next();
+    expect(refused).toEqual({ type: 'error', sub: 7, code: 'permission-denied', message: expect.any(String) });
+    await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1 } } }, admin.token);
+    live.send({ type: 'subscribe', sub: 8, collection: 'balance', id: bob.id });
+    const own = await live.next();
+    expect(own).toMatchObject({ type: 'doc', sub: 8, id: bob.id });
+  });
+
+  it('signing out on the socket ends private subscriptions; signing in opens them', async () => {
+    const live = await connect(null);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
+    expect(await live.next()).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
+
+    live.send({ type: 'subscribe', sub: 2, collection: 'referral_ids', id: alice.id });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 2, exists: true });
+    live.send({ type: 'auth', token: alice.token });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 2 });
+    live.send({ type: 'subscribe', sub: 3, collection: 'users', id: alice.id });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 3, exists: true });
+
+    live.send({ type: 'auth', token: null });
+    const events = [await live.next(), await live.next()].sort((a, b) => (a.sub as number) - (b.sub as number));
+    expect(events[0]).toMatchObject({ type: 'doc', sub: 2 });
+    expect(events[1]).toMatchObject({ type: 'error', sub: 3, code: 'permission-denied' });
+  });
+
+  it('a session ended over HTTP no longer receives events', async () => {
+    const session = (await call(t, '/api/auth/sign-in', { email: alice.email, password: alice.password })).body.token as string;
+    const live = await connect(session);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
+    await live.next();
+    await call(t, '/api/auth/sign-out', {}, session);
+    await setImage(alice, 'after-sign-out');
+    const msg = await live.next();
+    expect(msg).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
+    expect(JSON.stringify(msg)).not.toContain('after-sign-out');
+  });
+});
+
+describe('live queries', () => {
+  it('deliver the full result at once and after every change that touches it', async () => {
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 5, collection: 'users', where: { field: 'email', op: '!=', value: admin.email } });
+    const first = await live.next();
+    const ids = (m: Msg) => (m.docs as { id: string }[]).map((d) => d.id);
+    expect(first.type).toBe('query');
+    expect(ids(first)).toEqual([alice.id, bob.id].sort());
+
+    const carol = await signUpUser(t, { verified: false });
+    const added = await live.next();
+    expect(ids(added)).toEqual([alice.id, bob.id, carol.id].sort());
+
+    await setImage(bob, 'bob-2');
+    const changed = await live.next();
+    expect((changed.docs as { id: string; data: { image: string } }[]).find((d) => d.id === bob.id)?.data.image).toBe('bob-2');
+    expect(ids(changed)).toHaveLength(3);
+  });
+
+  it('a query the caller may not run gets an error event', async () => {
+    const live = await connect(alice.token);
+    live.send({ type: 'subscribe', sub: 9, collection: 'balance', where: null });
+    const msg = await live.next();
+    expect(msg).toMatchObject({ type: 'error', sub: 9, code: 'permission-denied' });
+    expect(JSON.stringify(msg)).not.toContain(bob.id);
+  });
+
+  it('an admin demoted meanwhile gets an error instead of the next result', async () => {
+    const second = await signUpUser(t, { admin: true });
+    const live = await connect(second.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'balance', where: null });
+    expect((await live.next()).type).toBe('query');
+    await call(t, '/api/store/update', { collection: 'users', id: second.id, data: { role: 'User' } }, admin.token);
+    await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 3 } }, admin.token);
+    expect(await live.next()).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
+  });
+
+  it('unsubscribed queries stop', async () => {
+    const live = await connect(alice.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', where: { field: 'email', op: '==', value: alice.email } });
+    await live.next();
+    live.send({ type: 'unsubscribe', sub: 1 });
+    live.send({ type: 'subscribe', sub: 2, collection: 'users', id: alice.id });
+    await live.next();
+    await setImage(alice, 'alice-2');
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 2 });
+  });
+});
+
+describe('bad live messages', () => {
+  const cases: [string, unknown][] = [
+    ['not JSON', '{nope'],
+    ['no type', { sub: 1 }],
+    ['an unknown type', { type: 'delete', sub: 1 }],
+    ['a sub that is not a number', { type: 'subscribe', sub: 'x', collection: 'users', id: '1' }],
+    ['an unknown collection', { type: 'subscribe', sub: 1, collection: 'secrets', id: '1' }],
+    ['a bad id', { type: 'subscribe', sub: 1, collection: 'users', id: '../x' }],
+    ['a bad filter', { type: 'subscribe', sub: 1, collection: 'users', where: { field: 'email', op: '>', value: 1 } }],
+    ['a token that is not text', { type: 'auth', token: 5 }],
+  ];
+  for (const [name, message] of cases) {
+    it(`${name} → an error event, and the connection keeps working`, async () => {
+      const live = await connect(alice.token);
+      live.send(message);
+      const err = await live.next();
+      expect(err).toMatchObject({ type: 'error', code: 'invalid-argument' });
+      live.send({ type: 'subscribe', sub: 42, collection: 'users', id: alice.id });
+      expect(await live.next()).toMatchObject({ type: 'doc', sub: 42 });
+    });
+  }
+});
