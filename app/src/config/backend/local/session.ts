@@ -80,8 +80,11 @@ export class Session {
     await this.load();
     const changed = this.saved?.token !== token;
     this.saved = { token, user };
-    await this.persist();
-    if (changed) this.notify();
+    try {
+      await this.persist();
+    } finally {
+      if (changed) this.notify();
+    }
   }
 
   /** Keeps the token and refreshes what is known of the account (its verified flag). */
@@ -97,19 +100,18 @@ export class Session {
     await this.load();
     const changed = this.saved !== null;
     this.saved = null;
-    await this.persist();
-    if (changed) this.notify();
+    try {
+      await this.persist();
+    } finally {
+      if (changed) this.notify();
+    }
   }
 
-  // A device that cannot store the session still holds it for this run; failing the sign-in
-  // itself over it would lose more than it saves.
+  // A failure to store reaches the caller: a sign-out that leaves the token on the device has
+  // not done its work. The live views follow the account of this run either way.
   private async persist(): Promise<void> {
-    try {
-      if (this.saved) await this.store.set(KEY, JSON.stringify(this.saved));
-      else await this.store.remove(KEY);
-    } catch (error) {
-      console.error('the session could not be stored on this device', error);
-    }
+    if (this.saved) await this.store.set(KEY, JSON.stringify(this.saved));
+    else await this.store.remove(KEY);
   }
 
   private notify(): void {
