@@ -78,7 +78,12 @@ export function CustomTextFormField({
           value={value}
           onChange={handleChange}
         />
-        {suffixIcon ? <div className="custom-text-field-suffix">{suffixIcon}</div> : null}
+        {suffixIcon ? (
+          // Pressing the trailing control (the visibility toggle) keeps the focus and the keyboard.
+          <div className="custom-text-field-suffix" onMouseDown={(event) => event.preventDefault()}>
+            {suffixIcon}
+          </div>
+        ) : null}
       </fieldset>
       {errorText ? <div className="custom-text-field-error-text">{errorText}</div> : null}
     </div>
