@@ -9,5 +9,5 @@ const items: readonly NavBarItem[] = [
 ];
 
 export function AdminBottomNavBarWidget({ onTap, currentIndex }: { onTap: (index: number) => void; currentIndex: number }) {
-  return <NavBar items={items} currentIndex={currentIndex} onTap={onTap} />;
+  return <NavBar items={items} currentIndex={currentIndex} onTap={onTap} compact />;
 }

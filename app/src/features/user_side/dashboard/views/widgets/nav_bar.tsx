@@ -9,9 +9,20 @@ export interface NavBarItem {
  * The dashboards' bottom bar: every item always shows its icon and label; the selected one is white
  * and its label a little larger, the others yellow, on navy. Icons are tinted through a mask.
  */
-export function NavBar({ items, currentIndex, onTap }: { items: readonly NavBarItem[]; currentIndex: number; onTap: (index: number) => void }) {
+export function NavBar({
+  items,
+  currentIndex,
+  onTap,
+  compact = false,
+}: {
+  items: readonly NavBarItem[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+  /** Smaller labels, for one-line labels as long as "Management". */
+  compact?: boolean;
+}) {
   return (
-    <nav className="nav-bar">
+    <nav className={`nav-bar${compact ? ' nav-bar--compact' : ''}`}>
       {items.map((item, index) => {
         const selected = index === currentIndex;
         return (

@@ -1,0 +1,186 @@
+// The journeys' shared fixture: a fresh local server per test file serving the built app, and
+// helpers that make accounts through the server's HTTP API and put a signed-in session on the page
+// the way the app itself keeps it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../server/src/testing';
+
+export { expect };
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(repo, 'app', 'dist');
+
+export const PASSWORD = 'journey-Passw0rd';
+
+// Where the app keeps things in a browser: the preferences plugin's group for the app's own records
+// and the local adapter's own group for the session (apart, so logout's clear leaves it alone).
+const PREFS_PREFIX = 'CapacitorStorage.';
+const SESSION_KEY = 'ordavin_session.session';
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+  user: AuthUser;
+}
+
+/** The record sign-in stores under "user_data", keys in its order. */
+export function userRecord(account: Account, role: string): Record<string, string> {
+  return { id: account.id, email: account.email, name: account.name, image: '', role, referrals: '0', referredBy: '' };
+}
+
+export interface Shell {
+  server: TestServer;
+  url: string;
+  /** An investor account with its users and balance documents, as sign-up makes it; verified unless asked. */
+  createUser(options?: { verified?: boolean; name?: string }): Promise<Account>;
+  /** A verified administrator with its documents. */
+  createAdmin(options?: { name?: string }): Promise<Account>;
+  /** Puts the account's session and a stored record with `role` on the page's origin, then opens the app. */
+  openSignedIn(page: Page, account: Account, role: string): Promise<void>;
+  /** Opens the app on a device that holds nothing. */
+  open(page: Page): Promise<void>;
+  /** What the app keeps on the device: its preferences and the session, if any. */
+  deviceStorage(page: Page): Promise<{ prefs: Record<string, string>; session: string | null }>;
+}
+
+let emails = 0;
+const uniqueEmail = (kind: string) => `${kind}.${process.pid}.${Date.now()}.${++emails}@example.com`;
+
+async function call<T>(url: string, route: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route}: HTTP ${res.status} ${await res.text()}`);
+  return (res.status === 204 ? undefined : await res.json()) as T;
+}
+
+const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+
+let lastId = 0;
+const millisecondId = () => String((lastId = Math.max(Date.now(), lastId + 1)));
+
+function makeShell(server: TestServer): Shell {
+  const url = server.url;
+  const signIn = (email: string, password: string) => call<{ token: string; user: AuthUser }>(url, '/api/auth/sign-in', { email, password });
+
+  return {
+    server,
+    url,
+    async createUser({ verified = true, name = 'Journey User' } = {}) {
+      const email = uniqueEmail('user');
+      const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
+      const id = millisecondId();
+      const now = Date.now();
+      await call(url, '/api/store/set', {
+        collection: 'users',
+        id,
+        data: { referredBy: '', referrals: [], email, image: '', id, createdAt: ts(now), name, role: 'User' },
+      }, token);
+      await call(url, '/api/store/set', {
+        collection: 'balance',
+        id,
+        data: {
+          totalBalance: 0.0,
+          get_profit_createdAt: ts(now - 86_520_000),
+          withdrawal_createdAt: ts(now),
+          referrals_profit: 0.0,
+          deposits: [],
+          withdraws: [],
+        },
+      }, token);
+      await call(url, '/api/store/set', { collection: 'referral_ids', id, data: { userId: id } }, token);
+      if (verified) {
+        await call(url, '/api/auth/verification-mail', {}, token);
+        await server.verifyEmail(email);
+      }
+      const session = await signIn(email, PASSWORD);
+      return { id, email, password: PASSWORD, name, ...session };
+    },
+    async createAdmin({ name = 'Admin' } = {}) {
+      const email = uniqueEmail('admin');
+      const id = await server.makeAdmin(email, PASSWORD);
+      const session = await signIn(email, PASSWORD);
+      return { id, email, password: PASSWORD, name, ...session };
+    },
+    async openSignedIn(page, account, role) {
+      // Any page of the origin gives access to its storage; the app is opened afterwards.
+      await page.goto(`${url}/api/auth/me`);
+      await page.evaluate(
+        ({ prefsKey, sessionKey, record, session }) => {
+          localStorage.clear();
+          localStorage.setItem(prefsKey, record);
+          localStorage.setItem(sessionKey, session);
+        },
+        {
+          prefsKey: `${PREFS_PREFIX}user_data`,
+          sessionKey: SESSION_KEY,
+          record: JSON.stringify(userRecord(account, role)),
+          session: JSON.stringify({ token: account.token, user: account.user }),
+        },
+      );
+      await page.goto(url);
+    },
+    async open(page) {
+      await page.goto(url);
+    },
+    async deviceStorage(page) {
+      return page.evaluate(
+        ({ prefsPrefix, sessionKey }) => {
+          const prefs: Record<string, string> = {};
+          for (let i = 0; i < localStorage.length; i += 1) {
+            const key = localStorage.key(i)!;
+            if (key.startsWith(prefsPrefix)) prefs[key.slice(prefsPrefix.length)] = localStorage.getItem(key)!;
+          }
+          return { prefs, session: localStorage.getItem(sessionKey) };
+        },
+        { prefsPrefix: PREFS_PREFIX, sessionKey: SESSION_KEY },
+      );
+    },
+  };
+}
+
+interface ServerHolder {
+  file: string | null;
+  server: TestServer | null;
+}
+
+/**
+ * `shell` is fresh for each test file: the worker keeps one server and replaces it when a test of
+ * another file starts (a worker may run several files one after another).
+ */
+export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }>({
+  serverHolder: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const holder: ServerHolder = { file: null, server: null };
+      await use(holder);
+      await holder.server?.close();
+    },
+    { scope: 'worker' },
+  ],
+  shell: async ({ serverHolder }, use, testInfo) => {
+    if (serverHolder.file !== testInfo.file || !serverHolder.server) {
+      await serverHolder.server?.close();
+      serverHolder.server = await startTestServer({ appDir });
+      serverHolder.file = testInfo.file;
+    }
+    await use(makeShell(serverHolder.server));
+  },
+});
+
+/** Texts of the bottom bar item marked as the current one. */
+export async function selectedTab(page: Page): Promise<string> {
+  return (await page.locator('nav [aria-current="page"]').getAttribute('aria-label')) ?? '';
+}
