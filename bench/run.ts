@@ -159,6 +159,17 @@ async function adminClient(url: string): Promise<Backend> {
   return backend;
 }
 
+async function signInToken(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in failed: HTTP ${res.status}`);
+  return body.token;
+}
+
 async function measureLatency(writer: Backend, viewer: Backend): Promise<number[]> {
   let expected = -1;
   let sentAt = 0;
@@ -234,6 +245,17 @@ async function main(): Promise<void> {
     await writer.store.getCollection('balance');
     const adapter = await timeRuns(READ_RUNS, async () => (await writer.store.getCollection('balance')).length);
 
+    // The same request without the adapter's parsing: the server's and the wire's share.
+    const token = await signInToken(started.url);
+    const http = await timeRuns(READ_RUNS, async () => {
+      const res = await fetch(`${started.url}/api/store/list`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ collection: 'balance' }),
+      });
+      return (await res.text()).length;
+    });
+
     const db = openDatabase(dataDir);
     const list = db.prepare<[string], { id: string; data: string; version: number }>(
       'SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id',
@@ -262,6 +284,7 @@ async function main(): Promise<void> {
     console.log(`    max                                   ${ms(latency.at(-1) ?? Number.NaN)}`);
     console.log(`  whole-collection read of balance (${adapter.count} documents), median of ${READ_RUNS}`);
     console.log(`    through the adapter                   ${ms(adapterMs)}   (budget < 300 ms)`);
+    console.log(`    the HTTP request alone (no parsing)   ${ms(median(http.times))}   (${(http.count / 1e6).toFixed(1)} MB of JSON)`);
     console.log(`    directly on better-sqlite3, rows only ${ms(rowsMs)}   (${rows.count} rows)`);
     console.log(`    directly on better-sqlite3 + JSON     ${ms(directMs)}   (rows parsed into documents)`);
     console.log(`    ratio adapter / direct (+ JSON)       ${(adapterMs / directMs).toFixed(2)}x`);
