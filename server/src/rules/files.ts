@@ -28,7 +28,8 @@ export function mayGetFileUrl(caller: Caller, folder: string, name: string, exis
   if (caller.isAdmin) return true;
   switch (folder) {
     case 'deposits':
-      return !!existing && existing.ownerUid === caller.account?.uid;
+      // A missing object reads as missing; a present one only for the account that stored it.
+      return !existing || existing.ownerUid === caller.account?.uid;
     case 'profile':
       return name === `${ownId(caller)}.jpg`;
     case 'banners':

@@ -30,20 +30,20 @@ function rulesOf(collection: string): CollectionRules {
   return collectionRules[collection] as CollectionRules;
 }
 
-export function mayGet(caller: Caller, collection: string, id: string, data: StoredDoc['data'] | null): boolean {
-  return rulesOf(collection).get?.(caller, id, data) ?? false;
+export function mayGet(caller: Caller, collection: string, id: string, doc: StoredDoc | null): boolean {
+  return rulesOf(collection).get?.(caller, id, doc) ?? false;
 }
 
 /** The query as a whole, and then every document it yields. */
 export function mayList(caller: Caller, collection: string, filter: Filter | null, docs: Iterable<StoredDoc>): boolean {
   const rules = rulesOf(collection);
   if (!rules.list?.(caller, filter)) return false;
-  for (const d of docs) if (!rules.get?.(caller, d.id, d.data)) return false;
+  for (const d of docs) if (!rules.get?.(caller, d.id, d)) return false;
   return true;
 }
 
 export function assertGet(caller: Caller, collection: string, id: string, doc: StoredDoc | null): void {
-  if (!mayGet(caller, collection, id, doc?.data ?? null)) throw permissionDenied();
+  if (!mayGet(caller, collection, id, doc)) throw permissionDenied();
 }
 
 export function assertList(caller: Caller, collection: string, filter: Filter | null, docs: Iterable<StoredDoc>): void {

@@ -1,4 +1,4 @@
-import type { DocumentStore, Filter } from '../store/documents';
+import type { DocumentStore, Filter, StoredDoc } from '../store/documents';
 import type { DocData, TimestampValue } from '../store/values';
 import type { Caller } from './caller';
 
@@ -13,7 +13,8 @@ export interface WriteContext {
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */
 export interface CollectionRules {
-  get?(caller: Caller, id: string, data: DocData | null): boolean;
+  /** `doc` is null when missing; its fields are parsed only if the rule reads them. */
+  get?(caller: Caller, id: string, doc: StoredDoc | null): boolean;
   list?(caller: Caller, filter: Filter | null): boolean;
   create?(ctx: WriteContext, after: DocData): boolean;
   update?(ctx: WriteContext, before: DocData, after: DocData): boolean;

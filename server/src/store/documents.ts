@@ -6,11 +6,11 @@ import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './va
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
 export interface StoredDoc {
-  id: string;
-  data: DocData;
+  readonly id: string;
+  readonly data: DocData;
   /** The stored JSON of `data`, reused when answering so big reads are not encoded twice. */
-  raw: string;
-  version: number;
+  readonly raw: string;
+  readonly version: number;
 }
 
 export interface Filter {
@@ -57,9 +57,22 @@ export function matches(data: DocData, filter: Filter): boolean {
 
 type Row = { id: string; data: string; version: number };
 
-function toDoc(row: Row): StoredDoc {
-  return { id: row.id, raw: row.data, data: JSON.parse(row.data) as DocData, version: row.version };
+/** Parses the fields only when something looks at them: a whole-collection read mostly passes them through. */
+class LoadedDoc implements StoredDoc {
+  private parsed: DocData | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly raw: string,
+    readonly version: number,
+  ) {}
+
+  get data(): DocData {
+    return (this.parsed ??= JSON.parse(this.raw) as DocData);
+  }
 }
+
+const toDoc = (row: Row): StoredDoc => new LoadedDoc(row.id, row.data, row.version);
 
 export class DocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();

@@ -149,7 +149,7 @@ export class LiveHub {
   }
 
   private sendDoc(s: DocSub, caller: Caller, doc = this.store.get(s.collection, s.id)): void {
-    if (!mayGet(caller, s.collection, s.id, doc?.data ?? null)) return this.refuse(s);
+    if (!mayGet(caller, s.collection, s.id, doc)) return this.refuse(s);
     s.client.send(docMessage(s.sub, s.id, doc));
   }
 
