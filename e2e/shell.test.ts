@@ -158,3 +158,27 @@ test('the script loaded before the sign-in screen shows stays within 250 KB gzip
   expect(sizes.some((s) => s.url.includes('admin_dashboard'))).toBe(false);
   expect(total).toBeLessThanOrEqual(250 * 1024);
 });
+
+test('when the device store cannot be opened, the start-up error screen offers a retry', async ({ page, shell }, testInfo) => {
+  // Storage refused, as a browser that blocks site data does, until the test lets it through.
+  await page.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!;
+    const w = window as unknown as { storageBlocked: boolean };
+    w.storageBlocked = true;
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        if (w.storageBlocked) throw new DOMException('The operation is insecure.', 'SecurityError');
+        return real.get!.call(window);
+      },
+    });
+  });
+  await shell.open(page);
+  const error = page.locator('[data-screen="startup-error"]');
+  await expect(error.getByRole('heading', { name: 'Ordavin could not start' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('startup-error.png'), animations: 'disabled' });
+  await page.evaluate(() => ((window as unknown as { storageBlocked: boolean }).storageBlocked = false));
+  await error.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+  await expect(welcome(page)).toBeVisible({ timeout: 8000 });
+});

@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import { useEffect } from 'react';
 import { CustomSnackBarHost } from './config/components/custom_snackbar';
 import { appNavigator, NavigatorHost } from './config/globals/navigator';
+import { listenToBackButton } from './config/platform/back_button';
 import './config/globals/theme.css';
 import { SplashView } from './splash_view';
 import { StartupErrorView } from './startup_error_view';
@@ -20,6 +21,7 @@ export function MyApp() {
   if (!rootSet) {
     rootSet = true;
     appNavigator.setRoot(SplashView);
+    listenToBackButton(appNavigator);
   }
   useEffect(() => {
     document.title = 'Ordavin';

@@ -13,7 +13,7 @@ export function StartupErrorView({ onRetry }: { onRetry?: () => void }) {
       <img className="startup-error__icon" src="/assets/svgs/app_icon.svg" alt="" width={75} height={75} />
       <h1 className="startup-error__title">Ordavin could not start</h1>
       <p className="startup-error__message">
-        The app could not reach its services. Check your connection and try again.
+        The app could not get ready. Check your connection and try again.
       </p>
       <button type="button" className="startup-error__retry" onClick={retry}>
         Try again

@@ -103,6 +103,23 @@ class AppNavigator {
     this.leavingTimer = setTimeout(() => this.set({ leaving: [] }), FADE_MS);
   }
 
+  /**
+   * The back key: closes the top dialog when it may be dismissed (a modal one stays), else the top
+   * screen. False when only the last screen is left.
+   */
+  back(): boolean {
+    const dialog = this.state.dialogs.at(-1);
+    if (dialog) {
+      if (dialog.dismissible) dialog.handle.close();
+      return true;
+    }
+    if (this.state.screens.length > 1) {
+      this.pop();
+      return true;
+    }
+    return false;
+  }
+
   showDialog(render: (handle: DialogHandle) => ReactNode, { dismissible = true }: DialogOptions = {}): Promise<void> {
     return new Promise((resolve) => {
       let open = true;
@@ -165,21 +182,28 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
   return (
     <>
       <div className="nav-host">
-        {leaving.map((entry) => (
-          <div key={entry.key} className="nav-screen" aria-hidden="true" inert>
-            <ScreenSlot element={entry.element} errorScreen={errorScreen} />
-          </div>
-        ))}
-        {screens.map((entry, index) => (
-          <div
-            key={entry.key}
-            className={`nav-screen${entry.fade ? ' nav-screen--fade' : ''}`}
-            hidden={index !== top}
-            inert={index !== top || dialogs.length > 0}
-          >
-            <ScreenSlot element={entry.element} errorScreen={errorScreen} />
-          </div>
-        ))}
+        {/* One keyed list: a screen that starts leaving keeps its instance (a remount would run its
+            start-up effects again, e.g. the splash's routing). */}
+        {[...leaving, ...screens].map((entry) => {
+          const index = screens.indexOf(entry);
+          if (index < 0) {
+            return (
+              <div key={entry.key} className="nav-screen" aria-hidden="true" inert>
+                <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+              </div>
+            );
+          }
+          return (
+            <div
+              key={entry.key}
+              className={`nav-screen${entry.fade ? ' nav-screen--fade' : ''}`}
+              hidden={index !== top}
+              inert={index !== top || dialogs.length > 0}
+            >
+              <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+            </div>
+          );
+        })}
       </div>
       {dialogs.map((dialog, index) => (
         <DialogFrame key={dialog.key} dialog={dialog} active={index === dialogs.length - 1} />

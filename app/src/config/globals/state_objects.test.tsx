@@ -124,3 +124,19 @@ describe('navigator', () => {
     expect(appNavigator.openDialogs).toBe(0);
   });
 });
+
+describe('back key', () => {
+  it('closes a dismissible dialog, keeps a modal one, then pops screens down to the last', () => {
+    appNavigator.setRoot(<p>root</p>);
+    appNavigator.push(<p>second</p>);
+    void showDialog(() => <p>modal</p>, { dismissible: false });
+    expect(appNavigator.back()).toBe(true);
+    expect(appNavigator.openDialogs).toBe(1);
+    appNavigator.replaceAll(<p>root</p>);
+    appNavigator.push(<p>second</p>);
+    void showDialog(() => <p>info</p>);
+    expect([appNavigator.back(), appNavigator.openDialogs, appNavigator.screens.length]).toEqual([true, 0, 2]);
+    expect([appNavigator.back(), appNavigator.screens.length]).toEqual([true, 1]);
+    expect(appNavigator.back()).toBe(false);
+  });
+});
