@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config';
 import type { Mailer } from '../mail/mailer';
 import { resetMail, verificationMail } from '../mail/templates';
 import type { Account } from '../rules/caller';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limit';
@@ -56,6 +57,7 @@ export class Accounts {
   private readonly ipLimiter;
   private readonly mailLimiter;
   private readonly dummyHash: Promise<string>;
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -70,22 +72,27 @@ export class Accounts {
     this.dummyHash = hashPassword('not a password', config.scryptLogN);
   }
 
+  /** Prepared once: sessions are looked up on every request and live event. */
+  private q<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    let st = this.statements.get(sql);
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
+    return st as unknown as Statement<P, R>;
+  }
+
   private byEmail(email: string): AccountRow | undefined {
-    return this.db
-      .prepare<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE email_key = ?')
+    return this.q<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE email_key = ?')
       .get(emailKey(email));
   }
 
   private byUid(uid: string): AccountRow | undefined {
-    return this.db
-      .prepare<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE uid = ?')
+    return this.q<[string], AccountRow>('SELECT uid, email, password_hash, email_verified, disabled FROM accounts WHERE uid = ?')
       .get(uid);
   }
 
   private openSession(uid: string): string {
     const token = newToken();
     const now = Date.now();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
+    this.q('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
     return token;
   }
 
@@ -99,8 +106,7 @@ export class Accounts {
     const token = this.db.transaction(() => {
       // Checked again: another sign-up may have finished while this one was hashing.
       if (this.byEmail(email)) throw authError(409, 'email-already-in-use', 'The email address is already in use.');
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      this.q('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(uid, email, emailKey(email), hash, Date.now());
       return this.openSession(uid);
     }).immediate();
@@ -134,8 +140,7 @@ export class Accounts {
   session(token: string | undefined | null): Session | null {
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare<[string], AccountRow & { auth_at: number }>(
+    const row = this.q<[string], AccountRow & { auth_at: number }>(
         'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
       .get(tokenHash);
@@ -144,7 +149,7 @@ export class Accounts {
   }
 
   signOut(session: Session): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+    this.q('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
   }
 
   async reauthenticate(session: Session, email: unknown, password: unknown, ip: string): Promise<void> {
@@ -154,7 +159,7 @@ export class Accounts {
       throw authError(400, 'user-mismatch', 'The credential does not belong to the signed-in account.');
     }
     await this.checkCredential(email, password, ip);
-    this.db.prepare('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(Date.now(), session.tokenHash);
+    this.q('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(Date.now(), session.tokenHash);
   }
 
   /** Sets a new password from a recent session; the account's other sessions end. */
@@ -166,15 +171,14 @@ export class Accounts {
     if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
     const hash = await hashPassword(password, this.config.scryptLogN);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.account.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?').run(session.account.uid, session.tokenHash);
+      this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.account.uid);
+      this.q('DELETE FROM sessions WHERE uid = ? AND token_hash != ?').run(session.account.uid, session.tokenHash);
     }).immediate();
   }
 
   private newCode(uid: string, mode: ActionMode): string {
     const code = newToken();
-    this.db
-      .prepare('INSERT INTO action_codes (code_hash, uid, mode, expires_at) VALUES (?, ?, ?, ?)')
+    this.q('INSERT INTO action_codes (code_hash, uid, mode, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(code), uid, mode, Date.now() + CODE_TTL_MS);
     return code;
   }
@@ -204,8 +208,7 @@ export class Accounts {
 
   /** The account a still usable code belongs to, without using it up. */
   peekCode(mode: ActionMode, code: string): Account | null {
-    const row = this.db
-      .prepare<[string, string, number], { uid: string }>(
+    const row = this.q<[string, string, number], { uid: string }>(
         'SELECT uid FROM action_codes WHERE code_hash = ? AND mode = ? AND used_at IS NULL AND expires_at > ?',
       )
       .get(hashToken(code), mode, Date.now());
@@ -215,8 +218,7 @@ export class Accounts {
 
   /** Uses the code up; false when it is unknown, used or expired. */
   private consumeCode(mode: ActionMode, code: string): string | null {
-    const row = this.db
-      .prepare<[number, string, string, number], { uid: string }>(
+    const row = this.q<[number, string, string, number], { uid: string }>(
         'UPDATE action_codes SET used_at = ? WHERE code_hash = ? AND mode = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
       )
       .get(Date.now(), hashToken(code), mode, Date.now());
@@ -227,7 +229,7 @@ export class Accounts {
     return this.db.transaction(() => {
       const uid = this.consumeCode('verifyEmail', code);
       if (!uid) return null;
-      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+      this.q('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
       const row = this.byUid(uid);
       return row ? toAccount(row) : null;
     }).immediate();
@@ -241,8 +243,8 @@ export class Accounts {
     return this.db.transaction(() => {
       const uid = this.consumeCode('resetPassword', code);
       if (!uid) return 'invalid' as const;
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      this.q('DELETE FROM sessions WHERE uid = ?').run(uid);
       return 'done' as const;
     }).immediate();
   }
@@ -255,12 +257,11 @@ export class Accounts {
     return this.db.transaction(() => {
       const row = this.byEmail(email);
       if (row) {
-        this.db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, row.uid);
+        this.q('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, row.uid);
         return { uid: row.uid, email: row.email, emailVerified: true };
       }
       const uid = newUid();
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+      this.q('INSERT INTO accounts (uid, email, email_key, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, 1, ?)')
         .run(uid, email, emailKey(email), hash, Date.now());
       return { uid, email, emailVerified: true };
     }).immediate();
