@@ -75,7 +75,7 @@ test.describe('logout', () => {
   }
 
   for (const kind of ['investor', 'admin'] as const) {
-    test(`from the ${kind} dashboard: signs out, clears the store, resets the tabs; a reload shows sign-in`, async ({ page, shell }) => {
+    test(`from the ${kind} dashboard: signs out, clears the store, resets the tabs; a reload shows sign-in`, async ({ page, shell }, testInfo) => {
       const account = kind === 'admin' ? await shell.createAdmin() : await shell.createUser();
       await shell.openSignedIn(page, account, kind === 'admin' ? 'Admin' : 'User');
       const items = page.locator('nav button');
@@ -90,6 +90,8 @@ test.describe('logout', () => {
 
       // Signing in again in the same run opens the dashboard on its first tab.
       await signInThroughTheScreen(page, account.email, account.password);
+      await expect(page.getByTestId('loading-overlay')).toBeVisible();
+      if (kind === 'investor') await page.screenshot({ path: testInfo.outputPath('loading-overlay.png'), animations: 'disabled' });
       await expect(page.locator('nav [aria-current="page"]')).toHaveAttribute('aria-label', kind === 'admin' ? 'Management' : 'Home', { timeout: 10_000 });
 
       await page.locator('nav button').nth(4).click();
