@@ -3,7 +3,7 @@
 // in letter case, and sign-in finds the account whatever the case (the profile lookup stays exact).
 import { ApiError, invalidArgument } from '../errors';
 import type { ServerConfig } from '../config';
-import type { Mailer } from '../mail/mailer';
+import type { Mail, Mailer } from '../mail/mailer';
 import { resetMail, verificationMail } from '../mail/templates';
 import type { Account } from '../rules/caller';
 import type { Statement } from 'better-sqlite3';
@@ -189,11 +189,21 @@ export class Accounts {
     this.mailLimiter.record(key);
   }
 
+  private async deliver(mail: Mail): Promise<void> {
+    try {
+      await this.mailer.send(mail);
+    } catch (err) {
+      // The relay's answer may quote the mail; only its kind is logged.
+      console.error(`mail to the relay failed: ${err instanceof Error ? err.name : 'error'}`);
+      throw new ApiError(503, 'unavailable', 'The mail could not be sent. Try again later.');
+    }
+  }
+
   async sendVerification(session: Session, origin: string): Promise<void> {
     if (session.account.emailVerified) return;
     this.checkMailLimit(session.account.email);
     const code = this.newCode(session.account.uid, 'verifyEmail');
-    await this.mailer.send(verificationMail(session.account.email, actionLink(origin, 'verifyEmail', code)));
+    await this.deliver(verificationMail(session.account.email, actionLink(origin, 'verifyEmail', code)));
   }
 
   /** Unknown addresses get no mail and the same answer, so the answer reveals no account. */
@@ -203,7 +213,7 @@ export class Accounts {
     if (!row) return;
     this.checkMailLimit(row.email);
     const code = this.newCode(row.uid, 'resetPassword');
-    await this.mailer.send(resetMail(row.email, actionLink(origin, 'resetPassword', code)));
+    await this.deliver(resetMail(row.email, actionLink(origin, 'resetPassword', code)));
   }
 
   /** The account a still usable code belongs to, without using it up. */

@@ -11,6 +11,8 @@ import type { Services } from './services';
 
 const MAX_BUFFERED = 32 * 1024 * 1024;
 const PING_MS = 30_000;
+/** Live documents and queries one connection may hold at once. */
+const MAX_SUBSCRIPTIONS = 1000;
 
 function errorEvent(sub: number | null, err: unknown): string {
   const e = err instanceof ApiError ? err : new ApiError(400, 'invalid-argument', 'Bad message.');
@@ -60,6 +62,9 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
         if (msg.type === 'unsubscribe') return s.hub.unsubscribe(client, sub);
         if (msg.type !== 'subscribe') throw new ApiError(400, 'invalid-argument', 'Unknown message type.');
         checkCollection(msg.collection);
+        if (s.hub.countOf(client) >= MAX_SUBSCRIPTIONS) {
+          throw new ApiError(429, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live subscriptions per connection.`);
+        }
         if (msg.id !== undefined) {
           checkId(msg.id);
           s.hub.subscribeDoc(client, sub, msg.collection, msg.id);

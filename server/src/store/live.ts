@@ -130,10 +130,8 @@ export class LiveHub {
     this.byClient.delete(client);
   }
 
-  subscriptionCount(): number {
-    let n = 0;
-    for (const subs of this.byClient.values()) n += subs.size;
-    return n;
+  countOf(client: LiveClient): number {
+    return this.byClient.get(client)?.size ?? 0;
   }
 
   private track(s: Sub): void {
