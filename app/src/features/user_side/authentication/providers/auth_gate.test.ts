@@ -65,7 +65,7 @@ describe('AuthGate', () => {
       await gate.navigateBasedOnRole();
       vi.advanceTimersByTime(59_999);
       expect(appNavigator.screens.map((s) => s.type)).not.toEqual([SignInView]);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(appNavigator.screens.map((s) => s.type)).toEqual([SignInView]);
     } finally {
       vi.useRealTimers();

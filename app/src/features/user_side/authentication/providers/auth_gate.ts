@@ -56,11 +56,16 @@ export class AuthGate {
     return role === 'Admin' ? 'adminDashboard' : 'dashboard';
   }
 
-  /** Decides at once, then after the full wait shows the target as the only screen (never cancelled). */
+  /**
+   * Arms the wait at once (asking for the account runs inside it, so the splash lasts the wait and
+   * no longer), and returns once the target is known. When the wait is over the target becomes the
+   * only screen; nothing cancels it.
+   */
   async navigateBasedOnRole(): Promise<void> {
-    const target = await this.resolveTarget();
-    if (target === 'adminDashboard') void loadAdminDashboard().catch(() => undefined);
-    setTimeout(() => appNavigator.replaceAll(screenFor(target)), this.delayMs);
+    const target = this.resolveTarget();
+    setTimeout(() => void target.then((t) => appNavigator.replaceAll(screenFor(t))), this.delayMs);
+    // Administrators' area loads during the wait.
+    if ((await target) === 'adminDashboard') void loadAdminDashboard().catch(() => undefined);
   }
 }
 
