@@ -16,12 +16,13 @@ function useScreenHeight(): number {
 }
 
 /** The sign-in and sign-up frame: navy header band, white card over it holding the scrolling form. */
-export function AuthFrame({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
+export function AuthFrame({ screen, title, subtitle, children }: { screen: string; title: string; subtitle: string; children: ReactNode }) {
   const global = useWatch(useProvider(GlobalProvider));
   const height = useScreenHeight();
   return (
     <LoadingOverlay isLoading={global.isLoading}>
       <div
+        data-screen={screen}
         style={{
           position: 'relative',
           height: '100%',

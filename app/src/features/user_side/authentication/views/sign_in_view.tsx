@@ -22,7 +22,7 @@ export function SignInView() {
   useEffect(() => () => new AuthStateProvider().disposeAuthStates(), []);
 
   return (
-    <AuthFrame title="Welcome Back!" subtitle="Login to continue your journey.">
+    <AuthFrame screen="sign-in" title="Welcome Back!" subtitle="Login to continue your journey.">
       <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
       <Gap height={15} />
       <PasswordField value={password} onChange={setPassword} />

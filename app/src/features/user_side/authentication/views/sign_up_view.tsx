@@ -16,7 +16,7 @@ export function SignUpView() {
   const [referralId, setReferralId] = useState('');
 
   return (
-    <AuthFrame title="Create An Account!" subtitle={"Start your journey with us \nIt's quick and easy!"}>
+    <AuthFrame screen="sign-up" title="Create An Account!" subtitle={"Start your journey with us \nIt's quick and easy!"}>
       <Gap height={10} />
       <CustomTextFormField labelText="Full Name" hintText="Enter your name" keyboardType="name" value={name} onChange={setName} />
       <Gap height={15} />
