@@ -191,9 +191,12 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('an unknown referral id says "Invalid Referral ID!" and creates nothing', async () => {
+    it.each([
+      ['an id no account has', '1700000000000'],
+      ['text that cannot be an id', '17 00/00'],
+    ])('%s as referral id: "Invalid Referral ID!" and nothing is created', async (_case, referralId) => {
       const device = await newDevice(server);
-      const input = signUpInput({ referralId: '1700000000000' });
+      const input = signUpInput({ referralId });
 
       await device.controller.signUpWithEmailAndPassword(input);
 

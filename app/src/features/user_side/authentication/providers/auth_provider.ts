@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { getBackend } from '../../../../config/backend';
-import { arrayUnion, AuthError, type AuthUser, type Backend } from '../../../../config/backend/ports';
+import { arrayUnion, AuthError, BackendError, type AuthUser, type Backend } from '../../../../config/backend/ports';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { CustomMessageDialog } from '../../../../config/components/custom_message_dialog';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
@@ -123,8 +123,14 @@ export class AuthController {
    * so the person signing up (not signed in yet) never sees the referrer's documents.
    */
   async checkReferralUser(_newUserId: string, referralId: string): Promise<boolean> {
-    const snapshot = await this.backend.store.getDoc('referral_ids', referralId);
-    return snapshot.exists;
+    try {
+      const snapshot = await this.backend.store.getDoc('referral_ids', referralId);
+      return snapshot.exists;
+    } catch (error) {
+      // Text that cannot be a document id (spaces, slashes, too long) names no account either.
+      if (error instanceof BackendError && error.code === 'invalid-argument') return false;
+      throw error;
+    }
   }
 
   async signInWithEmailAndPassword({ email, password }: { email: string; password: string }): Promise<AuthUser | null> {
