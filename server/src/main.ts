@@ -1,5 +1,11 @@
-import { startServer } from './app';
+import v8 from 'node:v8';
 
+// Keep the young generation at its first size: startup would otherwise grow it to 16 MiB per
+// half and keep the process near the resident budget until V8's memory reducer runs much later.
+// Must run before the server's modules load.
+v8.setFlagsFromString('--semi-space-growth-factor=1');
+
+const { startServer } = await import('./app');
 const server = await startServer();
 console.log(`Ordavin server listening on ${server.url}`);
 
