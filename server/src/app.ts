@@ -40,6 +40,7 @@ const requestSerializer = (req: FastifyRequest) => ({ method: req.method, url: r
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...loadConfig(), ...overrides };
   checkId(config.managementDocId);
+  if (!config.adminEmail !== !config.adminPassword) throw new Error('ADMIN_EMAIL and ADMIN_PASSWORD go together');
 
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
@@ -79,7 +80,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   if (outbox) mailboxRoutes(app, outbox);
   appRoutes(app, config.appDir);
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   boundPort = (app.server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 

@@ -1,5 +1,6 @@
 // Uploaded objects: bytes on disk under <dataDir>/files/<folder>/<name>, who owns each and its
 // download token in the database.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
@@ -66,7 +67,7 @@ export class FileStore {
         .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
       return !existing;
     }).immediate();
-    const tmp = `${full}.${process.pid}.${Date.now()}.upload`;
+    const tmp = `${full}.${crypto.randomBytes(8).toString('hex')}.upload`;
     try {
       const handle = await fs.promises.open(tmp, 'w');
       try {

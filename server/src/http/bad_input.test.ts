@@ -48,6 +48,7 @@ const documentCases: [string, () => Promise<Response>, number][] = [
   ['an increment by text', () => updateImage({ $op: 'increment', by: '5' }), 400],
   ['arrayUnion without a list', () => updateImage({ $op: 'arrayUnion', values: 'x' }), 400],
   ['values nested 40 deep', () => updateImage(nested), 400],
+  ['a "__proto__" field', () => raw('/api/store/update', `{"collection":"users","id":"${alice.id}","data":{"__proto__":{"role":"Admin"}}}`), 400],
   ['an empty field name', () => json('/api/store/update', { collection: 'users', id: alice.id, data: { '': 'x' } }), 400],
   ['a query with <', () => json('/api/store/list', { collection: 'users', where: { field: 'email', op: '<', value: 'a' } }), 400],
   ['a query without a field', () => json('/api/store/list', { collection: 'users', where: { op: '==', value: 'a' } }), 400],

@@ -52,6 +52,8 @@ function checkTimestamp(v: Record<string, unknown>, where: string): void {
 
 function checkFieldName(name: string, where: string): void {
   if (name.length === 0 || name.length > MAX_FIELD_NAME) throw invalidArgument(`${where}: field names are 1 to ${MAX_FIELD_NAME} characters`);
+  // Plain objects hold the fields; this one name would reach their prototype instead.
+  if (name === '__proto__') throw invalidArgument(`${where}: "__proto__" is not a field name`);
 }
 
 /** Throws `invalid-argument` unless `v` is a storable value. */
