@@ -1,4 +1,6 @@
 import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
@@ -128,6 +130,16 @@ describe('e-mail verification', () => {
     expect((await signIn(t, email, 'secret-pw')).body.user.emailVerified).toBe(true);
   });
 
+  it('the mailbox page lists the mails, escaped', async () => {
+    const email = uniqueEmail('<i>page');
+    const { token } = (await signUp(t, email)).body;
+    await call(t, '/api/auth/verification-mail', {}, token);
+    const html = await (await fetch(`${t.url}/dev/mailbox`)).text();
+    expect(html).toContain('Verify your email for Ordavin');
+    expect(html).toContain(`&lt;i&gt;page`);
+    expect(html).not.toContain('<i>page');
+  });
+
   it('a made-up code verifies nothing', async () => {
     const res = await fetch(`${t.url}/auth/action?mode=verifyEmail&code=<script>`);
     const html = await res.text();
@@ -203,6 +215,17 @@ describe('password reset', () => {
 
     expect((await post(code, 'third-password')).status).toBe(400);
     expect((await signIn(t, email, 'third-password')).status).toBe(400);
+  });
+
+  it('a link older than its hour opens nothing', async () => {
+    const link = await resetLink();
+    // Age every code past its expiry, through a second connection to the same database.
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'));
+    db.prepare('UPDATE action_codes SET expires_at = ?').run(Date.now() - 1);
+    db.close();
+    const res = await fetch(link);
+    expect(res.status).toBe(400);
+    expect(await res.text()).not.toContain('<form');
   });
 
   it('an invalid e-mail is refused', async () => {
