@@ -1,16 +1,11 @@
 import { logOutOutline } from 'ionicons/icons';
-import { debugLog } from '../platform/debug_log';
+import { ProfileProvider } from '../../features/user_side/profile/providers/profile_provider';
 import { Icon } from './icon';
 import './custom_appbar.css';
 
 /** The dashboards' title bar; its logout uses a fresh `ProfileProvider`, not the registered one. */
 export function CustomAppbar({ title, showLogout }: { title: string; showLogout: boolean }) {
-  const logout = () => {
-    // Loaded on press: the profile provider's own imports lead back to the screens that use this bar.
-    import('../../features/user_side/profile/providers/profile_provider')
-      .then(({ ProfileProvider }) => new ProfileProvider().logout())
-      .catch((error: unknown) => debugLog(`Logout failed: ${String(error)}`));
-  };
+  const logout = () => void new ProfileProvider().logout();
   return (
     <header className="custom-appbar">
       <h1 className="custom-appbar-title">{title}</h1>

@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useSnackBarBottomOffset } from '../../../../../config/components/custom_snackbar';
 import './nav_bar.css';
 
 export interface NavBarItem {
@@ -21,8 +23,20 @@ export function NavBar({
   /** Smaller labels, for one-line labels as long as "Management". */
   compact?: boolean;
 }) {
+  const bar = useRef<HTMLElement>(null);
+  const [height, setHeight] = useState(0);
+  // Messages float above the bar rather than over it.
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    setHeight(element.offsetHeight);
+    return () => observer.disconnect();
+  }, []);
+  useSnackBarBottomOffset(height);
   return (
-    <nav className={`nav-bar${compact ? ' nav-bar--compact' : ''}`}>
+    <nav ref={bar} className={`nav-bar${compact ? ' nav-bar--compact' : ''}`}>
       {items.map((item, index) => {
         const selected = index === currentIndex;
         return (
