@@ -4,7 +4,7 @@
 //   read done directly on better-sqlite3;
 //   the server process's resident memory at rest.
 // The server runs as its own process (as `npm start` runs it) on a fresh data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,7 +90,9 @@ function seed(dataDir: string): void {
 }
 
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The server as `npm start` runs it: the bundle built from server/src.
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -134,12 +136,12 @@ function residentKiB(pid: number): number {
   return Number(found[1]);
 }
 
-/** What an idle process started the way the server is (node with the tsx loader) holds. */
-async function idleLoaderKiB(): Promise<number> {
+/** What an idle node process holds, the floor under the server's own share. */
+async function idleNodeKiB(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-idle-'));
-  const script = path.join(dir, 'idle.ts');
+  const script = path.join(dir, 'idle.mjs');
   fs.writeFileSync(script, 'setTimeout(() => {}, 60_000);\n');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: path.join(root, 'server'), stdio: 'ignore' });
+  const child = spawn(process.execPath, [script], { cwd: path.join(root, 'server'), stdio: 'ignore' });
   try {
     await sleep(REST_MS);
     return residentKiB(child.pid as number);
@@ -275,7 +277,7 @@ async function main(): Promise<void> {
     const adapterMs = median(adapter.times);
     const directMs = median(direct.times);
     const rowsMs = median(rows.times);
-    const loaderKiB = await idleLoaderKiB();
+    const idleKiB = await idleNodeKiB();
     console.log('');
     console.log('Ordavin local server benchmark (loopback)');
     console.log(`  write -> live view, second client (${latency.length} writes)`);
@@ -292,7 +294,7 @@ async function main(): Promise<void> {
     console.log(`  server resident memory (VmRSS)`);
     console.log(`    at rest after start                   ${mib(rssStart)}   (budget < 100 MB)`);
     console.log(`    at rest after the runs above          ${mib(rssAfter)}`);
-    console.log(`    reference: an idle node --import tsx  ${mib(loaderKiB)}   (the loader's own share)`);
+    console.log(`    reference: an idle node process       ${mib(idleKiB)}`);
   } finally {
     await Promise.all(clients.map((c) => c.close()));
     if (child && child.exitCode === null) {
