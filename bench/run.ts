@@ -14,7 +14,7 @@ import { createLocalBackend, memorySessionStore } from '../app/src/config/backen
 import type { Backend, DocumentSnapshot } from '../app/src/config/backend/ports';
 import { openDatabase } from '../server/src/store/db';
 import { DocumentStore } from '../server/src/store/documents';
-import { timestampFromMillis } from '../server/src/store/values';
+import { newBalance } from '../server/src/auth/admin';
 
 const BALANCE_DOCS = 10_000;
 const LATENCY_WRITES = 300;
@@ -52,10 +52,8 @@ function seed(dataDir: string): void {
       collection: 'balance',
       id,
       data: {
+        ...newBalance(now),
         totalBalance: (i % 500) * 1.5,
-        get_profit_createdAt: timestampFromMillis(now - 86_520_000),
-        withdrawal_createdAt: timestampFromMillis(now),
-        referrals_profit: 0,
         deposits: [
           {
             id: String(now + i),
@@ -67,7 +65,6 @@ function seed(dataDir: string): void {
             createdAt: '2026-01-01T10:00:00.000',
           },
         ],
-        withdraws: [],
       },
     });
   }
@@ -76,14 +73,7 @@ function seed(dataDir: string): void {
     op: 'set' as const,
     collection: 'balance',
     id: TARGET_ID,
-    data: {
-      totalBalance: 0,
-      get_profit_createdAt: timestampFromMillis(now - 86_520_000),
-      withdrawal_createdAt: timestampFromMillis(now),
-      referrals_profit: 0,
-      deposits: [],
-      withdraws: [],
-    },
+    data: newBalance(now),
   });
   store.commit([], writes);
   db.close();

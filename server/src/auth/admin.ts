@@ -35,7 +35,8 @@ export async function ensureAdmin(accounts: Accounts, store: DocumentStore, emai
   return id;
 }
 
-function newBalance(now: number) {
+/** A new account's balance document, as sign-up writes it. */
+export function newBalance(now: number) {
   return {
     totalBalance: 0,
     get_profit_createdAt: timestampFromMillis(now - 86_520_000),
