@@ -31,7 +31,8 @@ export interface DialogOptions {
 interface ScreenEntry {
   readonly key: number;
   readonly element: ReactElement;
-  readonly fade: boolean;
+  /** How the screen comes in: a change of area fades, a screen opened on top rises into place. */
+  readonly transition: 'none' | 'fade' | 'page';
 }
 
 interface DialogEntry {
@@ -77,17 +78,17 @@ class AppNavigator {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private entry(screen: Screen, fade: boolean): ScreenEntry {
-    return { key: this.nextKey++, element: toElement(screen), fade };
+  private entry(screen: Screen, transition: ScreenEntry['transition']): ScreenEntry {
+    return { key: this.nextKey++, element: toElement(screen), transition };
   }
 
   /** The first screen of the run, shown without a transition. */
   setRoot(screen: Screen): void {
-    this.set({ screens: [this.entry(screen, false)], leaving: [] });
+    this.set({ screens: [this.entry(screen, 'none')], leaving: [] });
   }
 
   push(screen: Screen): void {
-    this.set({ screens: [...this.state.screens, this.entry(screen, true)] });
+    this.set({ screens: [...this.state.screens, this.entry(screen, 'page')] });
   }
 
   /** Closes the top screen; the last screen stays. */
@@ -98,7 +99,7 @@ class AppNavigator {
   replaceAll(screen: Screen): void {
     const dialogs = this.state.dialogs;
     clearTimeout(this.leavingTimer);
-    this.set({ screens: [this.entry(screen, true)], leaving: this.state.screens.slice(-1), dialogs: [] });
+    this.set({ screens: [this.entry(screen, 'fade')], leaving: this.state.screens.slice(-1), dialogs: [] });
     for (const dialog of dialogs) dialog.handle.close();
     this.leavingTimer = setTimeout(() => this.set({ leaving: [] }), FADE_MS);
   }
@@ -196,8 +197,7 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
           return (
             <div
               key={entry.key}
-              className={`nav-screen${entry.fade ? ' nav-screen--fade' : ''}`}
-              hidden={index !== top}
+              className={`nav-screen nav-screen--${entry.transition}${index !== top ? ' nav-screen--covered' : ''}`}
               inert={index !== top || dialogs.length > 0}
             >
               <ScreenSlot element={entry.element} errorScreen={errorScreen} />

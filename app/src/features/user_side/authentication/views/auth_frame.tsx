@@ -5,14 +5,20 @@ import { LoadingOverlay } from '../../../../config/globals/loading_overlay';
 import { useProvider, useWatch } from '../../../../config/globals/app_providers';
 import { AppColors } from '../../../../config/utils/app_colors';
 
+/** The screen's height; an on-screen keyboard shrinks the window but not the frame. */
 function useScreenHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () =>
+      setSize((seen) =>
+        seen.width === window.innerWidth
+          ? { width: seen.width, height: Math.max(seen.height, window.innerHeight) }
+          : { width: window.innerWidth, height: window.innerHeight },
+      );
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  return height;
+  return size.height;
 }
 
 /** The sign-in and sign-up frame: navy header band, white card over it holding the scrolling form. */
@@ -34,22 +40,25 @@ export function AuthFrame({ screen, title, subtitle, children }: { screen: strin
           overflow: 'hidden',
         }}
       >
-        <CustomAuthBgConatiner title={title} subtitle={subtitle} height={height * 0.22} />
-        <div
-          style={{
-            position: 'absolute',
-            top: height * 0.18,
-            left: 20,
-            right: 20,
-            bottom: 30,
-            background: AppColors.white,
-            borderRadius: 20,
-            overflowY: 'auto',
-            padding: 20,
-            boxSizing: 'border-box',
-          }}
-        >
-          {children}
+        {/* Inside the safe area, so the card's offsets count from the same edge as the band. */}
+        <div style={{ position: 'relative', height: '100%' }}>
+          <CustomAuthBgConatiner title={title} subtitle={subtitle} height={height * 0.22} />
+          <div
+            style={{
+              position: 'absolute',
+              top: height * 0.18,
+              left: 20,
+              right: 20,
+              bottom: 30,
+              background: AppColors.white,
+              borderRadius: 20,
+              overflowY: 'auto',
+              padding: 20,
+              boxSizing: 'border-box',
+            }}
+          >
+            {children}
+          </div>
         </div>
       </div>
     </LoadingOverlay>

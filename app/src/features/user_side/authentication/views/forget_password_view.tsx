@@ -16,7 +16,7 @@ export function ForgetPasswordView({ dialog }: { dialog: DialogHandle }) {
   const [email, setEmail] = useState('');
 
   return (
-    <div data-dialog="forget-password" style={{ width: '70vw', background: AppColors.lightGrey, borderRadius: 8, overflow: 'hidden' }}>
+    <div data-dialog="forget-password" style={{ width: '70vw', margin: '0 auto', background: AppColors.lightGrey, borderRadius: 8, overflow: 'hidden' }}>
       <LoadingOverlay isLoading={global.isLoading}>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div

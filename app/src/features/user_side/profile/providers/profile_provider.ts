@@ -31,6 +31,11 @@ export class ProfileProvider extends Observable {
     lookup(AdminDashboardProvider).clearStates();
     lookup(DashboardProvider).clearStates();
     appNavigator.replaceAll(SignInView);
-    await globalPrefs.clear();
+    try {
+      await globalPrefs.clear();
+    } catch (error) {
+      // Already signed out, so routing still leads to sign-in; the next sign-in overwrites the record.
+      debugLog(`Clearing the device store failed: ${String(error)}`);
+    }
   }
 }
