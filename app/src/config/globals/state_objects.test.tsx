@@ -83,7 +83,7 @@ describe('navigator', () => {
     act(() => appNavigator.setRoot(<p>root</p>));
     act(() => appNavigator.push(<p>second</p>));
     const screens = [...view.container.querySelectorAll('.nav-screen')];
-    expect(screens.map((s) => [s.textContent, s.hasAttribute('hidden')])).toEqual([
+    expect(screens.map((s) => [s.textContent, s.classList.contains('nav-screen--covered')])).toEqual([
       ['root', true],
       ['second', false],
     ]);
