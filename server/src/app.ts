@@ -59,12 +59,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     logger: config.logRequests ? { level: 'info', serializers: { req: requestSerializer, res: (res) => ({ statusCode: res.statusCode }) } } : false,
   });
   let boundPort = config.port;
+  const hub = new LiveHub(store);
   const services: Services = {
     config,
     db,
     store,
     accounts,
-    hub: new LiveHub(store),
+    hub,
     files: new FileStore(db, config.dataDir),
     outbox,
     port: () => boundPort,
@@ -83,6 +84,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
+    hub.close();
     await app.close();
     db.close();
     throw err;
@@ -98,6 +100,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      hub.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await app.close();
       smtp?.close();

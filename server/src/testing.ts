@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ensureAdmin } from './auth/admin';
 import { startServer } from './app';
 import type { ServerConfig } from './config';
+import type { Services } from './http/services';
 import type { Mail } from './mail/mailer';
 
 export type { Mail } from './mail/mailer';
@@ -20,6 +21,8 @@ export interface TestServer {
   verifyEmail(email: string): Promise<void>;
   /** Makes or promotes a verified administrator with users and balance documents; yields its user id. */
   makeAdmin(email: string, password: string): Promise<string>;
+  /** The server's own parts, for tests that watch what a request reached. */
+  services: Services;
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
@@ -50,6 +53,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     url: server.url,
     port: server.port,
     dataDir,
+    services: server.services,
     mailbox,
     async verifyEmail(email) {
       const mail = (await mailbox()).filter((m) => m.to === email && m.links.some((l) => l.includes('mode=verifyEmail'))).pop();

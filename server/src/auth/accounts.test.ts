@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, nextId } from '../test_support';
+import { call, newUserDoc, nextId } from '../test_support';
 
 const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
 const signIn = (t: TestServer, email: unknown, password: unknown) => call(t, '/api/auth/sign-in', { email, password });
@@ -107,6 +107,78 @@ describe('sign-in rate limit', () => {
     for (let i = 0; i < 3; i++) await signIn(limited, uniqueEmail('spray'), 'guess');
     const res = await signIn(limited, uniqueEmail('spray'), 'guess');
     expect(res.body.code).toBe('too-many-requests');
+  });
+});
+
+describe('sign-in limit under parallel attempts', () => {
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({ signInLimit: { perEmail: 3, perIp: 1000, windowMs: 60_000 } });
+  });
+  afterAll(() => guarded.close());
+
+  const tally = (answers: { status: number; body: { code?: string } }[]) => {
+    const out: Record<string, number> = {};
+    for (const a of answers) out[a.body.code ?? String(a.status)] = (out[a.body.code ?? String(a.status)] ?? 0) + 1;
+    return out;
+  };
+
+  it('guesses sent at once are counted before their hash: only the limit gets checked', async () => {
+    const email = uniqueEmail('parallel');
+    await signUp(guarded, email, 'right-pw');
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), 'right-pw'];
+    const answers = await Promise.all(guesses.map((p) => signIn(guarded, email, p)));
+    expect(tally(answers)).toEqual({ 'invalid-credential': 3, 'too-many-requests': 27 });
+    expect(answers.some((a) => a.body.token)).toBe(false);
+  });
+
+  it('re-authentication shares the count', async () => {
+    const email = uniqueEmail('reauth');
+    const { token } = (await signUp(guarded, email, 'right-pw')).body;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(guarded, '/api/auth/reauthenticate', { email, password: `wrong-${i}` }, token)),
+    );
+    expect(tally(answers)).toEqual({ 'invalid-credential': 3, 'too-many-requests': 17 });
+  });
+
+  it('successful attempts are taken back and never fill the limit', async () => {
+    const email = uniqueEmail('often');
+    const { token } = (await signUp(guarded, email, 'right-pw')).body;
+    for (let i = 0; i < 5; i++) expect((await signIn(guarded, email, 'right-pw')).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await call(guarded, '/api/auth/reauthenticate', { email, password: 'right-pw' }, token)).status).toBe(204);
+  });
+});
+
+describe('promotion of an existing account to administrator', () => {
+  it('a new password ends every session of whoever signed up with the e-mail first', async () => {
+    const email = uniqueEmail('boss');
+    const first = (await signUp(t, email, 'squatter-pw')).body.token as string;
+    const second = (await signIn(t, email, 'squatter-pw')).body.token as string;
+    await t.makeAdmin(email, 'operator-pw');
+    for (const token of [first, second]) expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(401);
+    expect((await signIn(t, email, 'squatter-pw')).body.code).toBe('invalid-credential');
+    const admin = await signIn(t, email, 'operator-pw');
+    expect(admin.status).toBe(200);
+    expect(admin.body.user.emailVerified).toBe(true);
+  });
+
+  it('the same password keeps the sessions (their holder knows it anyway)', async () => {
+    const email = uniqueEmail('self');
+    const { token } = (await signUp(t, email, 'own-pw')).body;
+    await t.makeAdmin(email, 'own-pw');
+    const me = await call(t, '/api/auth/me', undefined, token);
+    expect([me.status, me.body.user.emailVerified]).toEqual([200, true]);
+  });
+
+  it("a profile without its referral id document gets one, with its balance", async () => {
+    const email = uniqueEmail('partial');
+    const { token } = (await signUp(t, email, 'own-pw')).body;
+    const id = nextId();
+    expect((await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, token)).status).toBe(204);
+    expect(await t.makeAdmin(email, 'own-pw')).toBe(id);
+    expect((await call(t, '/api/store/get', { collection: 'referral_ids', id })).body).toMatchObject({ exists: true, data: { userId: id } });
+    const balance = await call(t, '/api/store/get', { collection: 'balance', id }, token);
+    expect(balance.body).toMatchObject({ exists: true, data: { totalBalance: 0 } });
   });
 });
 

@@ -113,17 +113,22 @@ export class Accounts {
     return { token, account: { uid, email, emailVerified: false } };
   }
 
-  /** Checks a password with the sign-in limits: failures count per e-mail and per client address. */
+  /**
+   * Checks a password with the sign-in limits: every attempt counts per e-mail and per client
+   * address before the hash runs, so parallel guesses cannot all pass the limit check; an attempt
+   * that succeeds is taken back.
+   */
   private async checkCredential(email: string, password: string, ip: string): Promise<AccountRow> {
     const key = emailKey(email);
     if (this.emailLimiter.isBlocked(key) || this.ipLimiter.isBlocked(ip)) throw tooManyRequests();
+    const at = Date.now();
+    this.emailLimiter.record(key, at);
+    this.ipLimiter.record(ip, at);
     const row = this.byEmail(email);
     const ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummyHash), false);
-    if (!row || !ok) {
-      this.emailLimiter.record(key);
-      this.ipLimiter.record(ip);
-      throw invalidCredential();
-    }
+    if (!row || !ok) throw invalidCredential();
+    this.emailLimiter.forget(key, at);
+    this.ipLimiter.forget(ip, at);
     if (row.disabled) throw authError(403, 'user-disabled', 'This account has been disabled.');
     return row;
   }
@@ -132,7 +137,6 @@ export class Accounts {
     checkEmail(email);
     checkPassword(password);
     const row = await this.checkCredential(email, password, ip);
-    this.emailLimiter.reset(emailKey(email));
     return { token: this.openSession(row.uid), account: toAccount(row) };
   }
 
@@ -259,21 +263,38 @@ export class Accounts {
     }).immediate();
   }
 
-  /** Makes the account (or sets its password) and marks it verified: used for administrators. */
+  /**
+   * Makes the account (or sets its password) and marks it verified: used for administrators.
+   * A new password ends every session and pending link of the account, so whoever signed up with
+   * this e-mail before keeps nothing; a session stays only when the password stays the same (its
+   * holder could sign in with it anyway).
+   */
   async ensureVerifiedAccount(email: string, password: string): Promise<Account> {
     checkEmail(email);
     if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
-    const hash = await hashPassword(password, this.config.scryptLogN);
+    const seen = this.byEmail(email);
+    const unchanged = seen ? await verifyPassword(password, seen.password_hash) : false;
+    const hash = unchanged ? null : await hashPassword(password, this.config.scryptLogN);
+    const changedMeanwhile = () => authError(409, 'aborted', 'The account changed meanwhile; try again.');
     return this.db.transaction(() => {
       const row = this.byEmail(email);
-      if (row) {
-        this.q('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, row.uid);
-        return { uid: row.uid, email: row.email, emailVerified: true };
+      if (!row) {
+        if (hash === null) throw changedMeanwhile();
+        const uid = newUid();
+        this.q('INSERT INTO accounts (uid, email, email_key, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+          .run(uid, email, emailKey(email), hash, Date.now());
+        return { uid, email, emailVerified: true };
       }
-      const uid = newUid();
-      this.q('INSERT INTO accounts (uid, email, email_key, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-        .run(uid, email, emailKey(email), hash, Date.now());
-      return { uid, email, emailVerified: true };
+      if (hash === null) {
+        // "Unchanged" holds only for the hash it was checked against.
+        if (row.password_hash !== seen?.password_hash) throw changedMeanwhile();
+      } else {
+        this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+        this.q('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+        this.q('UPDATE action_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(Date.now(), row.uid);
+      }
+      this.q('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
+      return { uid: row.uid, email: row.email, emailVerified: true };
     }).immediate();
   }
 }

@@ -12,6 +12,7 @@ export async function ensureAdmin(accounts: Accounts, store: DocumentStore, emai
   if (profile) {
     if (profile.data.role !== 'Admin') store.commit([], [{ op: 'update', collection: 'users', id: profile.id, data: { role: 'Admin' } }]);
     if (!store.get('balance', profile.id)) store.put('balance', profile.id, newBalance(Date.now()));
+    if (!store.get('referral_ids', profile.id)) store.put('referral_ids', profile.id, { userId: profile.id });
     return profile.id;
   }
   let now = Date.now();

@@ -25,8 +25,13 @@ export class RateLimiter {
     if (this.hits.size > 100_000) this.sweep(now);
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  /** Takes back one event recorded at `at` (an attempt that turned out to succeed). */
+  forget(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.lastIndexOf(at) ?? -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.hits.delete(key);
   }
 
   private sweep(now: number): void {

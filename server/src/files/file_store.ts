@@ -56,17 +56,9 @@ export class FileStore {
     const type = detectImageType(bytes);
     if (!type) throw new ApiError(415, 'invalid-argument', 'Only PNG, JPEG, GIF and WebP images can be stored.');
     const account = caller.account;
-    // Decided and recorded in one step, so two uploads of one new name cannot both pass.
-    const created = this.db.transaction(() => {
-      const existing = this.row(folder, name);
-      if (!account || !mayPutFile(caller, folder, name, existing ? { ownerUid: existing.owner_uid } : null)) throw permissionDenied();
-      this.db
-        .prepare(
-          'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
-        )
-        .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
-      return !existing;
-    }).immediate();
+    if (!account || !mayPutFile(caller, folder, name, this.ownerOf(folder, name))) throw permissionDenied();
+    // The bytes are on disk before the row names them: the row and the rename then happen in one
+    // transaction, so a failure leaves the old object (its address and type) as it was.
     const tmp = `${full}.${crypto.randomBytes(8).toString('hex')}.upload`;
     try {
       const handle = await fs.promises.open(tmp, 'w');
@@ -76,12 +68,26 @@ export class FileStore {
       } finally {
         await handle.close();
       }
-      await fs.promises.rename(tmp, full);
+      // Decided again here, so two uploads of one new name cannot both pass.
+      this.db.transaction(() => {
+        if (!mayPutFile(caller, folder, name, this.ownerOf(folder, name))) throw permissionDenied();
+        this.db
+          .prepare(
+            'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
+          )
+          .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
+        fs.renameSync(tmp, full);
+      }).immediate();
     } catch (err) {
       await fs.promises.rm(tmp, { force: true });
-      if (created) this.db.prepare('DELETE FROM files WHERE folder = ? AND name = ?').run(folder, name);
       throw err;
     }
+    await syncFolder(path.dirname(full));
+  }
+
+  private ownerOf(folder: string, name: string): { ownerUid: string } | null {
+    const existing = this.row(folder, name);
+    return existing ? { ownerUid: existing.owner_uid } : null;
   }
 
   /** The download address of a stored object, for a caller that may read it. */
@@ -111,4 +117,14 @@ function timingSafeEqualText(a: string, b: string): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
+}
+
+/** Makes a rename in the folder durable. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

@@ -73,6 +73,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
         }
       } catch (err) {
         if (!(err instanceof ApiError)) app.log.error({ err }, 'live message failed');
+        // The error event ends the sub for the client, so a subscription it replaced ends too.
+        if (sub !== null) s.hub.unsubscribe(client, sub);
         client.send(errorEvent(sub, err));
       }
     });

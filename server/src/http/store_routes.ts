@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { invalidArgument } from '../errors';
-import { assertGet, assertList, checkCollection, writeGuard } from '../rules';
+import { assertGet, assertList, assertMayWrite, assertQuery, checkCollection, writeGuard } from '../rules';
 import { checkId } from '../store/documents';
 import type { Filter, ReadCheck, WriteOp } from '../store/documents';
 import { checkValue, checkWriteData } from '../store/values';
@@ -53,6 +53,7 @@ const json = (reply: FastifyReply, text: string) => reply.type('application/json
 export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
+    for (const w of writes) assertMayWrite(account, w.collection);
     s.store.commit(reads, writes, writeGuard(s.store, account));
   };
 
@@ -77,8 +78,11 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     const body = bodyOf(req.body);
     checkCollection(body.collection);
     const filter = parseFilter(body.where);
+    const caller = callerOf(s, req);
+    // The query is judged before the collection is read: a refusal costs no read.
+    assertQuery(caller, body.collection, filter);
     const docs = s.store.list(body.collection, filter);
-    assertList(callerOf(s, req), body.collection, filter, docs);
+    assertList(caller, body.collection, filter, docs);
     let out = '';
     for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;
     return json(reply, `{"docs":[${out}]}`);

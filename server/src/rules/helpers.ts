@@ -14,9 +14,9 @@ export function changedFields(before: DocData | null, after: DocData): Set<strin
   return out;
 }
 
+/** No field outside `allowed` changed; saving unchanged values counts as allowed. */
 export function onlyChanged(before: DocData | null, after: DocData, allowed: readonly string[]): boolean {
-  const changed = changedFields(before, after);
-  return changed.size > 0 && [...changed].every((f) => allowed.includes(f));
+  return [...changedFields(before, after)].every((f) => allowed.includes(f));
 }
 
 export function hasExactlyFields(data: DocData, fields: readonly string[]): boolean {

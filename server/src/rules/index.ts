@@ -34,12 +34,30 @@ export function mayGet(caller: Caller, collection: string, id: string, doc: Stor
   return rulesOf(collection).get?.(caller, id, doc) ?? false;
 }
 
+/** The query as a whole, asked before anything is read. */
+export function mayQuery(caller: Caller, collection: string, filter: Filter | null): boolean {
+  return rulesOf(collection).list?.(caller, filter) ?? false;
+}
+
 /** The query as a whole, and then every document it yields. */
 export function mayList(caller: Caller, collection: string, filter: Filter | null, docs: Iterable<StoredDoc>): boolean {
   const rules = rulesOf(collection);
   if (!rules.list?.(caller, filter)) return false;
   for (const d of docs) if (!rules.get?.(caller, d.id, d)) return false;
   return true;
+}
+
+export function assertQuery(caller: Caller, collection: string, filter: Filter | null): void {
+  if (!mayQuery(caller, collection, filter)) throw permissionDenied();
+}
+
+/**
+ * Refuses before any document is read or any transform applied a write that no rule could allow:
+ * every write rule needs a signed-in account, and a collection may have no write rules at all.
+ */
+export function assertMayWrite(account: Account | null, collection: string): void {
+  const rules = rulesOf(collection);
+  if (!account || (!rules.create && !rules.update)) throw permissionDenied();
 }
 
 export function assertGet(caller: Caller, collection: string, id: string, doc: StoredDoc | null): void {

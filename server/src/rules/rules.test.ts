@@ -1,5 +1,7 @@
 // Who may read and write what, through the real HTTP API. Each row names the caller, the request,
 // the expected status, and text that must or must not appear in the answer.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
@@ -108,11 +110,15 @@ const reads: Case[] = [
 
 const writes: Case[] = [
   { name: 'owner changes its picture', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
+  // Saving a value unchanged is a write the same rule allows.
+  { name: 'owner saves its current picture again', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
+  { name: "another investor cannot save someone's picture, even unchanged", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 403 },
   { name: 'owner cannot change its role', as: 'alice', ...update('users', () => alice.id, () => ({ role: 'Admin' })), status: 403 },
   { name: 'owner cannot change its name', as: 'alice', ...update('users', () => alice.id, () => ({ name: 'Mallory' })), status: 403 },
   { name: "investor cannot change another's picture", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'x' })), status: 403 },
   { name: 'unverified owner cannot change its picture', as: 'carol', ...update('users', () => carol.id, () => ({ image: 'x' })), status: 403 },
   { name: 'admin changes a role', as: 'admin', ...update('users', () => dave.id, () => ({ role: 'Admin' })), status: 204 },
+  { name: 'admin saves the role an admin already has', as: 'admin', ...update('users', () => dave.id, () => ({ role: 'Admin' })), status: 204 },
   { name: 'admin cannot set an unknown role', as: 'admin', ...update('users', () => bob.id, () => ({ role: 'Boss' })), status: 403 },
   { name: "admin cannot change a user's picture", as: 'admin', ...update('users', () => bob.id, () => ({ image: 'x' })), status: 403 },
   {
@@ -163,6 +169,8 @@ const writes: Case[] = [
   },
   { name: 'investor cannot change the settings', as: 'alice', ...update('management', () => MGMT, () => ({ tronAddress: 'Tmine' })), status: 403 },
   { name: 'admin changes the settings', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })), status: 204 },
+  { name: 'admin saves the percentage unchanged', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })), status: 204 },
+  { name: 'admin removes a banner when there is none', as: 'admin', ...update('management', () => MGMT, () => ({ bannerImage: '' })), status: 204 },
   { name: 'settings stay text', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: 3 })), status: 403 },
   { name: 'settings keep their three fields', as: 'admin', ...update('management', () => MGMT, () => ({ extra: 'x' })), status: 403 },
   { name: 'no second settings document', as: 'admin', ...set('management', () => 'other', () => ({ tronAddress: 'x' })), status: 403 },
@@ -171,7 +179,13 @@ const writes: Case[] = [
     as: 'erin',
     ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
     status: 204,
+  },  {
+    name: 'adding itself again changes nothing and is refused',
+    as: 'erin',
+    ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
+    status: 403,
   },
+
   {
     name: 'only once',
     as: 'erin',
@@ -349,6 +363,30 @@ describe('files', () => {
       expect(await put(as, folder, objectName())).toBe(status);
     });
   }
+
+  it('a replacement that fails on disk keeps the old object and its address', async () => {
+    const name = `${alice.id}.jpg`;
+    const urlOf = async () => (await call(t, `/api/files/profile/${name}/url`, undefined, alice.token)).body.url as string;
+    const before = await urlOf();
+    // The object's place turns into a folder, so putting the new bytes there fails.
+    const full = path.join(t.dataDir, 'files', 'profile', name);
+    fs.rmSync(full);
+    fs.mkdirSync(full);
+    fs.writeFileSync(path.join(full, 'keep'), 'x');
+    const JPEG = Buffer.from('ffd8ffe000104a46494600', 'hex');
+    expect(await put('alice', 'profile', name, JPEG)).toBe(500);
+    expect(await urlOf()).toBe(before);
+    expect(fs.readdirSync(path.dirname(full)).filter((f) => f.endsWith('.upload'))).toEqual([]);
+
+    fs.rmSync(full, { recursive: true });
+    expect(await put('alice', 'profile', name, JPEG)).toBe(204);
+    const after = await urlOf();
+    expect(after).not.toBe(before);
+    const res = await fetch(after);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(JPEG)).toBe(true);
+    expect((await fetch(before)).status).toBe(404);
+  });
 
   it('the download address works only with its token, and only its owner or an admin gets it', async () => {
     const own = await call(t, `/api/files/deposits/${depositName}/url`, undefined, alice.token);

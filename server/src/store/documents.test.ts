@@ -55,6 +55,22 @@ describe('writes', () => {
     expect(store.get('balance', '1')?.data).toEqual({ n: 3.75, fresh: 7, at: { $ts: [1_700_000_000, 123_000_000] }, list: ['a', { k: 1 }, 'b'] });
   });
 
+  it('arrayUnion adds each value once, comparing maps whatever their key order', () => {
+    set('1', { list: [{ a: 1, b: [1, { c: 2, d: 3 }] }, 0, 'x', null] });
+    update('1', {
+      list: { $op: 'arrayUnion', values: [{ b: [1, { d: 3, c: 2 }], a: 1 }, '0', 0, 'x', null, { $ts: [1, 2] }, { $ts: [1, 2] }, [1, 2], [2, 1], [1, 2]] },
+    });
+    expect(store.get('balance', '1')?.data.list).toEqual([{ a: 1, b: [1, { c: 2, d: 3 }] }, 0, 'x', null, '0', { $ts: [1, 2] }, [1, 2], [2, 1]]);
+  });
+
+  it('one arrayUnion adds at most 1000 values', () => {
+    set('1', { list: [] });
+    update('1', { list: { $op: 'arrayUnion', values: Array.from({ length: 1000 }, (_, i) => i) } });
+    expect((store.get('balance', '1')?.data.list as number[]).length).toBe(1000);
+    const err = errorOf(() => update('1', { list: { $op: 'arrayUnion', values: Array.from({ length: 1001 }, (_, i) => i) } }));
+    expect([err.status, err.code]).toEqual([400, 'invalid-argument']);
+  });
+
   it('50 increments lose nothing', () => {
     set('1', { totalBalance: 0 });
     for (let i = 0; i < 50; i++) update('1', { totalBalance: { $op: 'increment', by: 0.5 } });

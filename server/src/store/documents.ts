@@ -92,6 +92,11 @@ export class DocumentStore {
     );
   }
 
+  /** Changes whenever another connection (another process) commits to the database file. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
   /** Called after every committed write with the documents it changed. */
   onCommit(listener: (changes: Change[]) => void): () => void {
     this.listeners.add(listener);

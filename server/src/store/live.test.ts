@@ -3,6 +3,9 @@ import WebSocket from 'ws';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, signUpUser } from '../test_support';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { DocumentStore } from './documents';
 import type { TestUser } from '../test_support';
 
 type Msg = { type: string; sub: number | null; [k: string]: unknown };
@@ -190,6 +193,40 @@ describe('live queries', () => {
   });
 });
 
+describe('writes by another process on the same database file', () => {
+  let otherDb: Db;
+  let other: DocumentStore;
+  beforeAll(() => {
+    otherDb = openDatabase(t.dataDir);
+    other = new DocumentStore(otherDb);
+  });
+  afterAll(() => otherDb.close());
+
+  it('reach live queries and documents', async () => {
+    const carol = await signUpUser(t);
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', where: { field: 'email', op: '!=', value: admin.email } });
+    expect((await live.next()).type).toBe('query');
+    live.send({ type: 'subscribe', sub: 2, collection: 'users', id: carol.id });
+    expect(await live.next()).toMatchObject({ sub: 2, data: { role: 'User' } });
+
+    other.commit([], [{ op: 'update', collection: 'users', id: carol.id, data: { role: 'Admin' } }]);
+    const events = [await live.next(), await live.next()].sort((a, b) => (a.sub as number) - (b.sub as number));
+    const docs = events[0]?.docs as { id: string; data: { role: string } }[];
+    expect(docs.find((d) => d.id === carol.id)?.data.role).toBe('Admin');
+    expect(events[1]).toMatchObject({ type: 'doc', sub: 2, data: { role: 'Admin' } });
+  });
+
+  it('a session ended there ends the subscriptions that needed it', async () => {
+    const session = (await call(t, '/api/auth/sign-in', { email: bob.email, password: bob.password })).body.token as string;
+    const live = await connect(session);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', id: bob.id });
+    await live.next();
+    otherDb.prepare('DELETE FROM sessions WHERE uid = (SELECT uid FROM accounts WHERE email = ?)').run(bob.email);
+    expect(await live.next()).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
+  });
+});
+
 describe('bad live messages', () => {
   const cases: [string, unknown][] = [
     ['not JSON', '{nope'],
@@ -201,6 +238,17 @@ describe('bad live messages', () => {
     ['a bad filter', { type: 'subscribe', sub: 1, collection: 'users', where: { field: 'email', op: '>', value: 1 } }],
     ['a token that is not text', { type: 'auth', token: 5 }],
   ];
+  it('a bad subscribe reusing a live sub id ends the old subscription it reports ended', async () => {
+    const live = await connect(alice.token);
+    live.send({ type: 'subscribe', sub: 5, collection: 'users', id: alice.id });
+    await live.next();
+    live.send({ type: 'subscribe', sub: 5, collection: 'secrets', id: alice.id });
+    expect(await live.next()).toMatchObject({ type: 'error', sub: 5, code: 'invalid-argument' });
+    await setImage(alice, 'after-bad-subscribe');
+    live.send({ type: 'subscribe', sub: 6, collection: 'users', id: alice.id });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 6, data: { image: 'after-bad-subscribe' } });
+  });
+
   for (const [name, message] of cases) {
     it(`${name} → an error event, and the connection keeps working`, async () => {
       const live = await connect(alice.token);

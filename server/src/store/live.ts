@@ -1,8 +1,10 @@
 // Live documents and queries. Subscriptions are indexed by document and by collection, so a
 // write reaches only the subscriptions of its own collection; a query keeps its current result
-// and applies each change to it instead of running again.
+// and applies each change to it instead of running again. Writes by another process on the same
+// database file (the create-admin command) are noticed by polling SQLite's data version, and then
+// every subscription is read again.
 import type { ApiError } from '../errors';
-import { mayGet, mayList } from '../rules';
+import { mayGet, mayList, mayQuery } from '../rules';
 import type { Caller } from '../rules/caller';
 import { matches } from './documents';
 import type { Change, DocumentStore, Filter, StoredDoc } from './documents';
@@ -19,6 +21,8 @@ interface DocSub {
   sub: number;
   collection: string;
   id: string;
+  /** Version last sent (0: missing), so a re-read sends only what changed. */
+  version: number;
 }
 
 interface QuerySub {
@@ -46,6 +50,9 @@ function errorMessage(sub: number, err: Pick<ApiError, 'code' | 'message'>): str
   return JSON.stringify({ type: 'error', sub, code: err.code, message: err.message });
 }
 
+/** How often writes by another process are looked for: one cheap PRAGMA. */
+const EXTERNAL_POLL_MS = 500;
+
 const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
 
 function lowerBound(ids: string[], id: string): number {
@@ -64,13 +71,65 @@ export class LiveHub {
   private readonly querySubs = new Map<string, Set<QuerySub>>();
   private readonly byClient = new Map<LiveClient, Map<number, Sub>>();
 
-  constructor(private readonly store: DocumentStore) {
-    store.onCommit((changes) => this.fanOut(changes));
+  private readonly poll: NodeJS.Timeout;
+  private dataVersion: number;
+
+  constructor(
+    private readonly store: DocumentStore,
+    pollMs = EXTERNAL_POLL_MS,
+  ) {
+    store.onCommit((changes) => {
+      this.fanOut(changes);
+      // A write from another process may have come just before this one.
+      this.checkExternalWrites();
+    });
+    this.dataVersion = store.dataVersion();
+    this.poll = setInterval(() => this.checkExternalWrites(), pollMs);
+    this.poll.unref();
+  }
+
+  close(): void {
+    clearInterval(this.poll);
+  }
+
+  /** Reads every subscription again when another connection wrote the database since the last look. */
+  checkExternalWrites(): void {
+    let now: number;
+    try {
+      now = this.store.dataVersion();
+    } catch {
+      return; // closed database
+    }
+    if (now === this.dataVersion) return;
+    this.dataVersion = now;
+    for (const [client, subs] of [...this.byClient]) {
+      const caller = client.caller();
+      for (const s of [...subs.values()]) {
+        if (s.kind === 'doc') {
+          const doc = this.store.get(s.collection, s.id);
+          if ((doc?.version ?? 0) !== s.version || !mayGet(caller, s.collection, s.id, doc)) this.sendDoc(s, caller, doc);
+        } else if (this.reload(s)) {
+          this.sendQuery(s, caller);
+        } else if (!mayList(caller, s.collection, s.filter, [...s.docs.values()].map((d) => d.doc))) {
+          this.refuse(s);
+        }
+      }
+    }
+  }
+
+  /** Reads a query's result again; true when it differs from the one held. */
+  private reload(s: QuerySub): boolean {
+    const docs = this.store.list(s.collection, s.filter);
+    const same = docs.length === s.ids.length && docs.every((d, i) => s.ids[i] === d.id && s.docs.get(d.id)?.doc.version === d.version);
+    if (same) return false;
+    s.ids = docs.map((d) => d.id);
+    s.docs = new Map(docs.map((d) => [d.id, { doc: d, entry: entryOf(d) }]));
+    return true;
   }
 
   subscribeDoc(client: LiveClient, sub: number, collection: string, id: string): void {
     this.unsubscribe(client, sub);
-    const s: DocSub = { kind: 'doc', client, sub, collection, id };
+    const s: DocSub = { kind: 'doc', client, sub, collection, id, version: 0 };
     this.track(s);
     const key = `${collection}/${id}`;
     let set = this.docSubs.get(key);
@@ -81,6 +140,8 @@ export class LiveHub {
 
   subscribeQuery(client: LiveClient, sub: number, collection: string, filter: Filter | null): void {
     this.unsubscribe(client, sub);
+    // Judged before the collection is read: a refused query costs no read.
+    if (!mayQuery(client.caller(), collection, filter)) return client.send(errorMessage(sub, denied));
     const docs = this.store.list(collection, filter);
     const s: QuerySub = {
       kind: 'query',
@@ -148,6 +209,7 @@ export class LiveHub {
 
   private sendDoc(s: DocSub, caller: Caller, doc = this.store.get(s.collection, s.id)): void {
     if (!mayGet(caller, s.collection, s.id, doc)) return this.refuse(s);
+    s.version = doc?.version ?? 0;
     s.client.send(docMessage(s.sub, s.id, doc));
   }
 

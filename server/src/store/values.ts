@@ -17,6 +17,8 @@ export type WriteData = { [field: string]: Value | Transform };
 
 const MAX_DEPTH = 20;
 const MAX_FIELD_NAME = 1500;
+/** Values one arrayUnion may add. */
+export const MAX_UNION_VALUES = 1000;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -94,6 +96,7 @@ function checkTransform(v: Record<string, unknown>, where: string): void {
       if (Object.keys(v).length !== 2 || !Array.isArray(v.values)) {
         throw invalidArgument(`${where}: arrayUnion is { "$op": "arrayUnion", "values": [...] }`);
       }
+      if (v.values.length > MAX_UNION_VALUES) throw invalidArgument(`${where}: arrayUnion adds at most ${MAX_UNION_VALUES} values`);
       v.values.forEach((item, i) => checkValue(item, `${where}.values[${i}]`, 2));
       return;
     default:
@@ -124,6 +127,16 @@ export function deepEqual(a: Value | undefined, b: Value | undefined): boolean {
   return ak.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
 }
 
+/** A text equal for exactly the values `deepEqual` calls equal (map keys in any order). */
+function valueKey(v: Value): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
+  return `{${Object.keys(v)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${valueKey(v[k] as Value)}`)
+    .join(',')}}`;
+}
+
 function applyTransform(current: Value | undefined, t: Transform, now: TimestampValue): Value {
   switch (t.$op) {
     case 'increment':
@@ -132,7 +145,13 @@ function applyTransform(current: Value | undefined, t: Transform, now: Timestamp
       return now;
     case 'arrayUnion': {
       const out: Value[] = Array.isArray(current) ? [...current] : [];
-      for (const v of t.values) if (!out.some((e) => deepEqual(e, v))) out.push(v);
+      const seen = new Set(out.map(valueKey));
+      for (const v of t.values) {
+        const key = valueKey(v);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push(v);
+      }
       return out;
     }
   }
