@@ -48,7 +48,10 @@ function list<T>(v: unknown, name: string, parse: (x: unknown, i: number) => T):
   return v.map(parse);
 }
 
-const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+const DOCS_OPEN = Buffer.from('{"docs":');
+const DOCS_CLOSE = Buffer.from('}');
+
+const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
@@ -81,8 +84,13 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     const caller = callerOf(s, req);
     // The query is judged before the collection is read: a refusal costs no read.
     assertQuery(caller, body.collection, filter);
-    const docs = s.store.list(body.collection, filter);
-    assertList(caller, body.collection, filter, docs);
+    const collection = body.collection;
+    if (!filter) {
+      const docs = s.store.listJson(collection, (all) => assertList(caller, collection, null, all));
+      return json(reply, Buffer.concat([DOCS_OPEN, docs, DOCS_CLOSE]));
+    }
+    const docs = s.store.list(collection, filter);
+    assertList(caller, collection, filter, docs);
     let out = '';
     for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;
     return json(reply, `{"docs":[${out}]}`);

@@ -117,6 +117,25 @@ describe('reads', () => {
     expect(store.list('balance', { field: 'role', op: '==', value: 'Admin' }).map((d) => d.id)).toEqual(['a']);
   });
 
+  it('gives the whole collection as JSON text equal to the listed documents, after the check', () => {
+    const allowAll = () => {};
+    expect(store.listJson('balance', allowAll).toString()).toBe('[]');
+    set('b', { name: 'ä "quoted" \u2028', n: [1.5, { $ts: [5, 7] }] });
+    set('a', {});
+    update('a', { n: { $op: 'increment', by: 1 } });
+    set('c', { x: null });
+    store.commit([], [{ op: 'set', collection: 'users', id: 'u', data: {} }]);
+    const listed = store.list('balance').map((d) => ({ id: d.id, data: d.data, version: d.version }));
+    expect(JSON.parse(store.listJson('balance', allowAll).toString())).toEqual(listed);
+
+    // The check sees every document in id order and may read past the id.
+    const seen: unknown[] = [];
+    store.listJson('balance', (docs) => seen.push(...docs.map((d) => [d.id, d.version, d.data])));
+    expect(seen).toEqual(listed.map((d) => [d.id, d.version, d.data]));
+    const refusal = new ApiError(403, 'permission-denied', 'no');
+    expect(errorOf(() => store.listJson('balance', () => { throw refusal; }))).toBe(refusal);
+  });
+
   it('compares timestamps and maps by value', () => {
     set('a', { at: { $ts: [5, 0] }, m: { x: 1, y: [2] } });
     expect(store.list('balance', { field: 'at', op: '==', value: { $ts: [5, 0] } })).toHaveLength(1);

@@ -74,16 +74,50 @@ class LoadedDoc implements StoredDoc {
 
 const toDoc = (row: Row): StoredDoc => new LoadedDoc(row.id, row.data, row.version);
 
+/** A document known by its id; the row is read only if something looks past the id. */
+class DocById implements StoredDoc {
+  private loaded: StoredDoc | undefined;
+
+  constructor(
+    readonly id: string,
+    private readonly load: (id: string) => StoredDoc,
+  ) {}
+
+  private get doc(): StoredDoc {
+    return (this.loaded ??= this.load(this.id));
+  }
+
+  get data(): DocData {
+    return this.doc.data;
+  }
+
+  get raw(): string {
+    return this.doc.raw;
+  }
+
+  get version(): number {
+    return this.doc.version;
+  }
+}
+
+// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes.
+const LIST_JSON_SQL = `SELECT CAST('[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ']' AS BLOB)
+  FROM docs WHERE collection = ?`;
+
 export class DocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private readonly getStmt;
   private readonly listStmt;
+  private readonly idsStmt;
+  private readonly listJsonStmt;
   private readonly byEmailStmt;
   private readonly putStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.listStmt = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id');
+    this.idsStmt = db.prepare<[string], string>('SELECT id FROM docs WHERE collection = ? ORDER BY id').pluck();
+    this.listJsonStmt = db.prepare<[string], Buffer>(LIST_JSON_SQL).pluck();
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
@@ -111,6 +145,24 @@ export class DocumentStore {
   list(collection: string, filter?: Filter | null): StoredDoc[] {
     const docs = this.listStmt.all(collection).map(toDoc);
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
+  }
+
+  /**
+   * The whole collection as the JSON text of its document list, built by SQLite from the stored
+   * text: a big read is never turned into rows and strings on this side. `check` first sees every
+   * document (its row read only if it looks past the id) and refuses by throwing; both reads see
+   * the same state of the database.
+   */
+  listJson(collection: string, check: (docs: StoredDoc[]) => void): Buffer {
+    const load = (id: string): StoredDoc => {
+      const row = this.getStmt.get(collection, id);
+      if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
+      return toDoc(row);
+    };
+    return this.db.transaction((): Buffer => {
+      check(this.idsStmt.all(collection).map((id) => new DocById(id, load)));
+      return this.listJsonStmt.get(collection) as Buffer;
+    })();
   }
 
   /** The users document whose "email" is exactly `email` (the caller's profile). */
