@@ -10,7 +10,7 @@ export function CustomAppbar({ title, showLogout }: { title: string; showLogout:
     <header className="custom-appbar">
       <h1 className="custom-appbar-title">{title}</h1>
       {showLogout ? (
-        <button type="button" className="custom-appbar-logout" aria-label="Logout" onClick={logout}>
+        <button type="button" className="custom-icon-button custom-appbar-logout" aria-label="Logout" onClick={logout}>
           <Icon icon={logOutOutline} size={24} color="#FFFFFF" />
         </button>
       ) : null}

@@ -52,7 +52,7 @@ export function CustomUserCard({ name, id, image }: { name: string; id: string; 
           <Icon icon={copyOutline} size={14} color="#FFFFFF" />
         </button>
       </div>
-      <button type="button" className="custom-user-card-share" aria-label="Share referral code" onClick={() => void share()}>
+      <button type="button" className="custom-icon-button custom-user-card-share" aria-label="Share referral code" onClick={() => void share()}>
         <Icon icon={shareSocialOutline} size={24} color="#FFFFFF" />
       </button>
     </div>
