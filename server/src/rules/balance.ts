@@ -1,4 +1,6 @@
 import { ownId } from './caller';
+import { isDailyClaim } from './balance_claim';
+import { isEntryAppend } from './balance_entries';
 import { hasExactlyFields, isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
@@ -38,13 +40,9 @@ function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): bool
   );
 }
 
-/**
- * The owner's own money changes: the daily claim and appending a pending deposit or withdraw
- * request. Each arrives with the feature that writes it, with its own checks; until then the
- * owner may not change its balance at all.
- */
-function isOwnerChange(_ctx: WriteContext, _before: DocData, _after: DocData): boolean {
-  return false;
+/** The owner's own money changes: the daily claim, or appending one pending request. */
+function isOwnerChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
+  return isDailyClaim(ctx, before, after) || isEntryAppend(ctx, before, after);
 }
 
 export const balanceRules: CollectionRules = {
