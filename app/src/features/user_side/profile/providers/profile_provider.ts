@@ -1,4 +1,6 @@
 import { getBackend, type Auth, type Backend, type DocumentSnapshot, type DocumentStore, BackendError } from '../../../../config/backend';
+import { serverTimestamp } from '../../../../config/backend/ports';
+import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { appConfig } from '../../../../config/app_config';
 import type { LiveStream } from '../../../../config/globals/live_stream';
 import { Observable } from '../../../../config/globals/observable';
@@ -14,11 +16,45 @@ import { DashboardProvider } from '../../dashboard/providers/dashboard_provider'
 export class ProfileProvider extends Observable {
   private readonly auth: Auth;
   private readonly store: DocumentStore;
+  private readonly prefs: PreferencesController;
+  /** The feedback dialog's stars: 1 to 5 in halves, 0 while none is chosen. */
+  rating = 0;
 
-  constructor(backend: Backend = getBackend()) {
+  constructor(backend: Backend = getBackend(), prefs: PreferencesController = new PreferencesController()) {
     super();
     this.auth = backend.auth;
     this.store = backend.store;
+    this.prefs = prefs;
+  }
+
+  updateRating(value: number): void {
+    this.rating = value;
+    this.notifyListeners();
+  }
+
+  clearRating(): void {
+    this.rating = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the user's one feedback document whole, replacing an earlier one. Reports the outcome
+   * itself; a failure is also passed on to the caller.
+   */
+  async storeFeedback(text: string, rating: number): Promise<void> {
+    try {
+      const record = await this.prefs.getUserData();
+      const id = String(record?.id ?? '');
+      debugLog(`FeedBack Funtion userId: ${id}`);
+      await this.store.setDoc('feedbacks', id, { rating, description: text, updatedAt: serverTimestamp() });
+    } catch (error) {
+      const message = `Error storing feedback: ${errorText(error)}`;
+      showCustomSnackBar(message);
+      debugLog(message);
+      throw error;
+    }
+    showCustomSnackBar('Thanks For Giving Us Feedback');
+    this.notifyListeners();
   }
 
   /**
@@ -29,7 +65,7 @@ export class ProfileProvider extends Observable {
     return (onNext, onError) => {
       let stop: (() => void) | null = null;
       let stopped = false;
-      void new PreferencesController().getUserData().then(
+      void this.prefs.getUserData().then(
         (record) => {
           if (stopped) return;
           stop = this.store.watchDoc('balance', String(record?.id ?? ''), onNext, onError);
@@ -69,4 +105,8 @@ export class ProfileProvider extends Observable {
       debugLog(`Clearing the device store failed: ${String(error)}`);
     }
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
