@@ -96,7 +96,14 @@ export class FileStore {
     const row = this.row(folder, name);
     if (!mayGetFileUrl(caller, folder, name, row ? { ownerUid: row.owner_uid } : null)) throw permissionDenied();
     if (!row) throw notFound('No such object.');
-    return `${origin}/files/${folder}/${encodeURIComponent(name)}?token=${row.token}`;
+    return addressText(origin, folder, name, row.token);
+  }
+
+  /** The object's current download address at `origin`, null when it is not stored (rules compare with it). */
+  addressOf(origin: string, folder: string, name: string): string | null {
+    if (!(FOLDERS as readonly string[]).includes(folder) || !NAME_PATTERN.test(name)) return null;
+    const row = this.row(folder, name);
+    return row ? addressText(origin, folder, name, row.token) : null;
   }
 
   /** The bytes for a download address; the token must be the object's current one. */
@@ -110,6 +117,10 @@ export class FileStore {
       throw notFound('No such object.');
     }
   }
+}
+
+function addressText(origin: string, folder: string, name: string, token: string): string {
+  return `${origin}/files/${folder}/${encodeURIComponent(name)}?token=${token}`;
 }
 
 function timingSafeEqualText(a: string, b: string): boolean {

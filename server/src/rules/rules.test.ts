@@ -109,10 +109,10 @@ const reads: Case[] = [
 ];
 
 const writes: Case[] = [
-  { name: 'owner changes its picture', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
+  { name: 'owner cannot point its picture at an address of its choosing', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 403 },
   // Saving a value unchanged is a write the same rule allows.
-  { name: 'owner saves its current picture again', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
-  { name: "another investor cannot save someone's picture, even unchanged", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 403 },
+  { name: 'owner saves its current picture again', as: 'alice', ...update('users', () => alice.id, () => ({ image: '' })), status: 204 },
+  { name: "another investor cannot save someone's picture, even unchanged", as: 'bob', ...update('users', () => alice.id, () => ({ image: '' })), status: 403 },
   { name: 'owner cannot change its role', as: 'alice', ...update('users', () => alice.id, () => ({ role: 'Admin' })), status: 403 },
   { name: 'owner cannot change its name', as: 'alice', ...update('users', () => alice.id, () => ({ name: 'Mallory' })), status: 403 },
   { name: "investor cannot change another's picture", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'x' })), status: 403 },
@@ -152,7 +152,7 @@ const writes: Case[] = [
   {
     name: 'feedback with a client time is refused',
     as: 'alice',
-    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now()) })),
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now() - 60_000) })),
     status: 403,
   },
   {
@@ -245,7 +245,7 @@ describe('document writes', () => {
     const a = await call(t, '/api/store/get', { collection: 'users', id: alice.id }, admin.token);
     expect(a.body.data.role).toBe('User');
     expect(a.body.data.name).toBe(`Name ${alice.id}`);
-    expect(a.body.data.image).toBe('http://x/p.jpg');
+    expect(a.body.data.image).toBe('');
     expect(a.body.data.referrals).toEqual([erin.id]);
     const b = await call(t, '/api/store/get', { collection: 'balance', id: alice.id }, admin.token);
     expect(b.body.data.totalBalance).toBe(10);

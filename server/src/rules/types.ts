@@ -9,6 +9,11 @@ export interface WriteContext {
   now: TimestampValue;
   /** Reads inside the write's transaction. */
   store: DocumentStore;
+  /**
+   * The download address this server hands the writing client for a stored object right now
+   * (its origin and the object's current token); null when there is no such object.
+   */
+  fileAddress?: (folder: string, name: string) => string | null;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

@@ -40,6 +40,14 @@ function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData):
   );
 }
 
+/** The owner points "image" at its own stored picture, by the address this server gave for it. */
+function isOwnPictureChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
+  const id = ownId(ctx.caller);
+  if (id !== ctx.id || !onlyChanged(before, after, ['image'])) return false;
+  if (before.image === after.image) return true;
+  return isString(after.image) && after.image === ctx.fileAddress?.('profile', `${id}.jpg`);
+}
+
 export const usersRules: CollectionRules = {
   get: (caller, id) => caller.isAdmin || ownId(caller) === id,
   // A non-admin may look up only its own profile (sign-in finds it by e-mail).
@@ -48,7 +56,7 @@ export const usersRules: CollectionRules = {
     (caller.verified && filter?.field === 'email' && filter.op === '==' && filter.value === caller.account?.email),
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
-    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isString(after.image)) ||
+    isOwnPictureChange(ctx, before, after) ||
     (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && (after.role === 'User' || after.role === 'Admin')) ||
     isReferralAddition(ctx, before, after),
 };
