@@ -1,7 +1,8 @@
-// Logout against the real local server.
+// Logout and feedback against the real local server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { memorySessionStore, type SessionStore } from '../../../../config/backend/local/index';
+import { BackendError, type Timestamp } from '../../../../config/backend/ports';
 import { createTestAccount, localTestBackend } from '../../../../config/backend/testing/accounts';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { disposeRegistry, lookup } from '../../../../config/globals/registry';
@@ -13,6 +14,14 @@ import { DashboardProvider } from '../../dashboard/providers/dashboard_provider'
 import { DashboardView } from '../../dashboard/views/dashboard_view';
 import { ProfileProvider } from './profile_provider';
 
+const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
+vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../config/components/custom_snackbar')>()),
+  showCustomSnackBar: (message: string) => {
+    messages.push(message);
+  },
+}));
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,8 +29,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
+let debugLines: string[] = [];
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  messages.length = 0;
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: string) => void debugLines.push(line));
   disposeRegistry();
   setGlobalPrefs(await PreferencesStore.open(memoryPreferences({ other: 'kept until logout' })));
   appNavigator.replaceAll(DashboardView);
@@ -73,5 +85,50 @@ describe('ProfileProvider.logout', () => {
     expect(appNavigator.screens).toEqual(before);
     expect(globalPrefs.getString(USER_DATA_KEY)).not.toBeNull();
     expect(globalPrefs.getString('other')).toBe('kept until logout');
+  });
+});
+
+describe('ProfileProvider.storeFeedback', () => {
+  it('writes the one feedback document whole with the server time; a second replaces the first', async () => {
+    const { backend, account } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const profile = new ProfileProvider(backend);
+    let notified = 0;
+    profile.addListener(() => (notified += 1));
+
+    const before = Date.now();
+    await profile.storeFeedback('Quick payouts', 4.5);
+    const first = await admin.backend.store.getDoc('feedbacks', account.id);
+    await profile.storeFeedback(' ', 1);
+    const second = await admin.backend.store.getDoc('feedbacks', account.id);
+
+    expect(Object.keys(first.data!).sort()).toEqual(['description', 'rating', 'updatedAt']);
+    expect(first.data).toMatchObject({ rating: 4.5, description: 'Quick payouts' });
+    expect(second.data).toMatchObject({ rating: 1, description: ' ' });
+    const stamp = (second.data!.updatedAt as Timestamp).toMillis();
+    expect(stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamp).toBeLessThanOrEqual(Date.now() + 1000);
+    expect((await admin.backend.store.getCollection('feedbacks')).map((d) => d.id)).toEqual([account.id]);
+    expect(messages).toEqual(['Thanks For Giving Us Feedback', 'Thanks For Giving Us Feedback']);
+    expect(notified).toBe(2);
+    expect(debugLines).toContain(`FeedBack Funtion userId: ${account.id}`);
+    await admin.backend.close();
+  });
+
+  it('a refused write is reported, passed on, and leaves the earlier feedback as it was', async () => {
+    const { backend, account } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const profile = new ProfileProvider(backend);
+    await profile.storeFeedback('first', 3);
+    messages.length = 0;
+
+    // A rating no star row can give: the server refuses it.
+    await expect(profile.storeFeedback('second', 0.25)).rejects.toBeInstanceOf(BackendError);
+
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Error storing feedback: \S/);
+    expect(debugLines).toContain(messages[0]);
+    expect((await admin.backend.store.getDoc('feedbacks', account.id)).data).toMatchObject({ rating: 3, description: 'first' });
+    await admin.backend.close();
   });
 });
