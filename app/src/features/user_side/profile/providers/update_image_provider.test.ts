@@ -73,8 +73,14 @@ async function signedIn(): Promise<Device> {
   return { account, prefs, signedInRecord, dialog, provider: (picker) => new UpdateImageProvider({ backend: account.backend, prefs, picker }) };
 }
 
+/** Opens a download address the way the avatar's picture element does: no session, just the address. */
+function openAddress(url: string): Promise<Response> {
+  // eslint-disable-next-line no-restricted-globals -- a picture address is opened outside the backend, like an <img>
+  return fetch(url);
+}
+
 async function download(url: string): Promise<Uint8Array> {
-  const answer = await fetch(url);
+  const answer = await openAddress(url);
   expect(answer.status).toBe(200);
   return new Uint8Array(await answer.arrayBuffer());
 }
@@ -112,7 +118,7 @@ describe('UpdateImageProvider.updateImage', () => {
     expect(new URL(second).pathname).toBe(new URL(first).pathname);
     expect((await download(second))[4]).toBe(2);
     // The replaced picture's old address no longer opens anything.
-    expect((await fetch(first)).status).toBe(404);
+    expect((await openAddress(first)).status).toBe(404);
     expect((await device.prefs.getUserData())?.image).toBe(second);
     await device.account.backend.close();
   });

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { showDialog } from '../../../../../config/globals/navigator';
-import { DashboardProvider } from '../../../dashboard/providers/dashboard_provider';
+import { DashboardProvider } from '../../../../../config/globals/dashboard_provider';
 import { UpdateImageProvider } from '../../providers/update_image_provider';
 import { CustomFeedbackDialog } from './custom_feedback_dialog';
 import { CustomSettingsDialog } from './custom_settings_dialog';
