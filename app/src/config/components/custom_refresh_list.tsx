@@ -25,6 +25,8 @@ export function CustomRefreshList({ onRefresh, children, className }: { onRefres
   const move = (y: number): boolean => {
     if (start.current === null) return false;
     const next = Math.min(MAX_PULL_PX, Math.max(0, (y - start.current) * DAMPING));
+    // A mouse pull is a drag, not a text selection.
+    if (next > 0) window.getSelection()?.removeAllRanges();
     setPull(next);
     return next > 0;
   };
@@ -46,6 +48,7 @@ export function CustomRefreshList({ onRefresh, children, className }: { onRefres
       ref={list}
       className={`custom-refresh-list${className ? ` ${className}` : ''}`}
       data-refreshing={refreshing || undefined}
+      data-pulling={pull > 0 || undefined}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}
       onTouchMove={(e) => move(e.touches[0]!.clientY)}
       onTouchEnd={end}
