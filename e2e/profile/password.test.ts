@@ -17,6 +17,10 @@ test('the right old password changes it: the dialog closes at once, the new pass
   const account = await shell.createUser();
   const profile = await openProfile(shell, page, account);
   const update = await openPasswordDialog(page);
+  // The keyboard's focus is inside the dialog that opened; Tab reaches its first field.
+  expect(await update.evaluate((el) => el.closest('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Tab');
+  await expect(update.getByLabel('Enter your old password')).toBeFocused();
   await expect(update.getByText('Enter your old password and new password to update your Password.')).toBeVisible();
   await expect(update.getByLabel('Enter your old password')).toHaveAttribute('type', 'password');
   await expect(update.getByLabel('New Password')).toHaveAttribute('type', 'password');
@@ -27,6 +31,8 @@ test('the right old password changes it: the dialog closes at once, the new pass
   await update.getByRole('button', { name: 'Update Password' }).click();
   await expect(update).toHaveCount(0);
   await expect(dialog(page, 'settings')).toBeVisible();
+  // Focus is back in the settings dialog, on the button that opened the closed one once it is free.
+  await expect.poll(() => dialog(page, 'settings').evaluate((el) => el.closest('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
   await expect(snackBar(page)).toContainText('Password updated successfully!');
 
   await page.keyboard.press('Escape');

@@ -82,4 +82,5 @@ test('cancelling the gallery leaves no message, no overlay and the settings dial
   // The dialog is dismissed by a tap outside it.
   await page.mouse.click(10, 10);
   await expect(settings).toHaveCount(0);
+  await expect(profilePage(page).getByRole('button', { name: 'Settings' })).toBeFocused();
 });

@@ -6,6 +6,7 @@ import {
   isValidElement,
   Suspense,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
@@ -253,6 +254,19 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
  * 40 at the sides and 24 above and below. The dialog draws its own surface (colour, corners).
  */
 function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean }) {
+  const body = useRef<HTMLDivElement>(null);
+  // Keyboard focus moves into the dialog when it opens and back to what opened it when it closes.
+  useEffect(() => {
+    const opener = document.activeElement;
+    if (body.current && !body.current.contains(opener)) body.current.focus({ preventScroll: true });
+    return () => {
+      if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+      opener.focus({ preventScroll: true });
+      // An opener under a loading overlay cannot take focus; the dialog around it can.
+      if (document.activeElement !== opener) opener.closest<HTMLElement>('.dialog-body')?.focus({ preventScroll: true });
+    };
+  }, []);
+
   useEffect(() => {
     if (!active || !dialog.dismissible) return;
     const onKey = (event: KeyboardEvent) => {
@@ -271,7 +285,7 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
           if (dialog.dismissible) dialog.handle.close();
         }}
       />
-      <div className="dialog-body" role="dialog" aria-modal="true">
+      <div ref={body} className="dialog-body" role="dialog" aria-modal="true" tabIndex={-1}>
         {dialog.render(dialog.handle)}
       </div>
     </div>
