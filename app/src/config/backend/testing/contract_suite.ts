@@ -280,9 +280,11 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
 
       it('update changes only the named fields and fails on a missing document', async () => {
         const target = await account();
-        await target.backend.store.updateDoc('users', target.id, { image: 'https://example.com/a.jpg' });
+        await target.backend.files.put('profile', `${target.id}.jpg`, PNG, 'image/png');
+        const picture = await target.backend.files.getDownloadUrl('profile', `${target.id}.jpg`);
+        await target.backend.store.updateDoc('users', target.id, { image: picture });
         const after = await target.backend.store.getDoc('users', target.id);
-        expect(after.data).toMatchObject({ image: 'https://example.com/a.jpg', name: 'Test User', email: target.email, role: 'User' });
+        expect(after.data).toMatchObject({ image: picture, name: 'Test User', email: target.email, role: 'User' });
         await expectCode(admin.backend.store.updateDoc('balance', 'no-such-balance', { totalBalance: 1 }), 'not-found');
         expect((await admin.backend.store.getDoc('balance', 'no-such-balance')).exists).toBe(false);
       });
@@ -694,8 +696,11 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       it('an account reads and edits what is its own', async () => {
         expect((await alice.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
         expect((await alice.backend.store.getDoc('management', h.managementDocId)).exists).toBe(true);
-        await alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' });
-        await alice.backend.store.updateDoc('users', alice.id, { image: '' });
+        await alice.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png');
+        const picture = await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`);
+        await alice.backend.store.updateDoc('users', alice.id, { image: picture });
+        // "image" names only the owner's own stored picture.
+        await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' }), 'permission-denied');
       });
     });
   });
