@@ -70,7 +70,16 @@ afterAll(async () => {
   await t.close();
 });
 
-const setImage = (u: TestUser, image: string) => call(t, '/api/store/update', { collection: 'users', id: u.id, data: { image } }, u.token);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+/** A change to the user's own document: a new picture, pointed at by "image". Yields the new address. */
+async function setImage(u: TestUser): Promise<string> {
+  const put = await fetch(`${t.url}/api/files/profile/${u.id}.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${u.token}` }, body: PNG });
+  expect(put.status).toBe(204);
+  const image = (await call(t, `/api/files/profile/${u.id}.jpg/url`, undefined, u.token)).body.url as string;
+  expect((await call(t, '/api/store/update', { collection: 'users', id: u.id, data: { image } }, u.token)).status).toBe(204);
+  return image;
+}
 
 describe('live documents', () => {
   it('deliver at once and after another client writes', async () => {
@@ -95,11 +104,11 @@ describe('live documents', () => {
     const live = await connect(alice.token);
     live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
     await live.next();
-    await setImage(bob, 'bob-1');
+    await setImage(bob);
     await call(t, '/api/store/update', { collection: 'management', id: 'ordavinManagement001', data: { bannerImage: 'b' } }, admin.token);
-    await setImage(alice, 'alice-1');
+    const image = await setImage(alice);
     // The first event after the unrelated writes is the one about alice's own document.
-    expect(await live.next()).toMatchObject({ type: 'doc', sub: 1, data: { image: 'alice-1' } });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 1, data: { image } });
   });
 
   it("another's document gets an error event and never its data", async () => {
@@ -137,10 +146,10 @@ describe('live documents', () => {
     live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
     await live.next();
     await call(t, '/api/auth/sign-out', {}, session);
-    await setImage(alice, 'after-sign-out');
+    const image = await setImage(alice);
     const msg = await live.next();
     expect(msg).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
-    expect(JSON.stringify(msg)).not.toContain('after-sign-out');
+    expect(JSON.stringify(msg)).not.toContain(image);
   });
 });
 
@@ -157,9 +166,9 @@ describe('live queries', () => {
     const added = await live.next();
     expect(ids(added)).toEqual([alice.id, bob.id, carol.id].sort());
 
-    await setImage(bob, 'bob-2');
+    const image = await setImage(bob);
     const changed = await live.next();
-    expect((changed.docs as { id: string; data: { image: string } }[]).find((d) => d.id === bob.id)?.data.image).toBe('bob-2');
+    expect((changed.docs as { id: string; data: { image: string } }[]).find((d) => d.id === bob.id)?.data.image).toBe(image);
     expect(ids(changed)).toHaveLength(3);
   });
 
@@ -188,7 +197,7 @@ describe('live queries', () => {
     live.send({ type: 'unsubscribe', sub: 1 });
     live.send({ type: 'subscribe', sub: 2, collection: 'users', id: alice.id });
     await live.next();
-    await setImage(alice, 'alice-2');
+    await setImage(alice);
     expect(await live.next()).toMatchObject({ type: 'doc', sub: 2 });
   });
 });
@@ -244,9 +253,9 @@ describe('bad live messages', () => {
     await live.next();
     live.send({ type: 'subscribe', sub: 5, collection: 'secrets', id: alice.id });
     expect(await live.next()).toMatchObject({ type: 'error', sub: 5, code: 'invalid-argument' });
-    await setImage(alice, 'after-bad-subscribe');
+    const image = await setImage(alice);
     live.send({ type: 'subscribe', sub: 6, collection: 'users', id: alice.id });
-    expect(await live.next()).toMatchObject({ type: 'doc', sub: 6, data: { image: 'after-bad-subscribe' } });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 6, data: { image } });
   });
 
   for (const [name, message] of cases) {

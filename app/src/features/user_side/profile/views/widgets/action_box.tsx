@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { AssetIcon } from '../../../../../config/components/asset_icon';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { showDialog } from '../../../../../config/globals/navigator';
 import { DashboardProvider } from '../../../../../config/globals/dashboard_provider';
@@ -35,11 +36,8 @@ export function ActionBox() {
     <div className="action-box">
       {actionNames.map((name, index) => (
         <div key={name} className="action-box__item">
-          <button type="button" className="action-box__icon" aria-label={name.replace('\n', ' ')} onClick={() => act(name)}>
-            <span
-              className="action-box__glyph"
-              style={{ maskImage: `url(${actionIcons[index]})`, WebkitMaskImage: `url(${actionIcons[index]})` }}
-            />
+          <button type="button" className="custom-icon-button action-box__icon" aria-label={name.replace('\n', ' ')} onClick={() => act(name)}>
+            <AssetIcon src={actionIcons[index]!} size={32} color="#121212" />
           </button>
           <span className="action-box__label">{name}</span>
         </div>
