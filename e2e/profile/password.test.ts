@@ -17,9 +17,7 @@ test('the right old password changes it: the dialog closes at once, the new pass
   const account = await shell.createUser();
   const profile = await openProfile(shell, page, account);
   const update = await openPasswordDialog(page);
-  // The keyboard's focus is inside the dialog that opened; Tab reaches its first field.
-  expect(await update.evaluate((el) => el.closest('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
-  await page.keyboard.press('Tab');
+  // The keyboard's focus moves into the dialog that opened, on its first field.
   await expect(update.getByLabel('Enter your old password')).toBeFocused();
   await expect(update.getByText('Enter your old password and new password to update your Password.')).toBeVisible();
   await expect(update.getByLabel('Enter your old password')).toHaveAttribute('type', 'password');

@@ -45,6 +45,8 @@ interface DialogEntry {
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly dismissible: boolean;
   readonly handle: DialogHandle;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  readonly opener: Element | null;
 }
 
 interface NavigatorState {
@@ -163,12 +165,15 @@ class AppNavigator {
           resolve();
         },
       };
-      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle }] });
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener }] });
     });
   }
 }
 
 export const appNavigator = new AppNavigator();
+
+const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 /** Opens a modal dialog above every screen; resolves once it is closed. */
 export function showDialog(render: (handle: DialogHandle) => ReactNode, options?: DialogOptions): Promise<void> {
@@ -255,26 +260,19 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
  */
 function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean }) {
   const body = useRef<HTMLDivElement>(null);
-  // Keyboard focus moves into the dialog when it opens and back to what opened it when it closes.
+  // Focus moves into the dialog as it opens (its first field or button, else the dialog itself) and
+  // back to what had it once the dialog closes, when the screens below are no longer inert.
   useEffect(() => {
-    const opener = document.activeElement;
-    if (body.current && !body.current.contains(opener)) body.current.focus({ preventScroll: true });
+    const element = body.current;
+    (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus({ preventScroll: true });
     return () => {
+      const opener = dialog.opener;
       if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
       opener.focus({ preventScroll: true });
       // An opener under a loading overlay cannot take focus; the dialog around it can.
       if (document.activeElement !== opener) opener.closest<HTMLElement>('.dialog-body')?.focus({ preventScroll: true });
     };
-  }, []);
-
-  useEffect(() => {
-    if (!active || !dialog.dismissible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dialog.handle.close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active, dialog]);
+  }, [dialog]);
 
   return (
     <div className="dialog-frame" inert={!active}>

@@ -10,7 +10,7 @@ export function CustomSettingsDialog({ onUpdatePassword, onUpdatePicture }: { on
   const global = useWatch(useProvider(GlobalProvider));
   return (
     <div className="profile-dialog" data-dialog="settings">
-      <LoadingOverlay isLoading={global.isLoading}>
+      <LoadingOverlay isLoading={global.isLoading} inDialog>
         <div className="profile-dialog__content">
           <h2 className="profile-dialog__title">Settings</h2>
           <CustomButton text="Update Password" backgroundColor={AppColors.navy} onPressed={onUpdatePassword} />

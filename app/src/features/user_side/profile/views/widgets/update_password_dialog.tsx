@@ -1,5 +1,6 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { CustomForm } from '../../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
 import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
 import { GlobalProvider } from '../../../../../config/globals/global_provider';
@@ -17,23 +18,22 @@ export function UpdatePasswordDialog({ dialog }: { dialog: DialogHandle }) {
   const global = useWatch(useProvider(GlobalProvider));
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = () => {
     void new AuthController().changePassword({ newPassword, oldPassword });
     dialog.close();
   };
   return (
     <div className="profile-dialog" data-dialog="update-password">
-      <LoadingOverlay isLoading={global.isLoading}>
-        <form className="profile-dialog__content" onSubmit={submit}>
+      <LoadingOverlay isLoading={global.isLoading} inDialog>
+        <div className="profile-dialog__content">
           <h2 className="profile-dialog__title">Update Password</h2>
           <p className="profile-dialog__text">Enter your old password and new password to update your Password.</p>
-          <CustomTextFormField hintText="Enter your old password" keyboardType="password" obscureText value={oldPassword} onChange={setOldPassword} />
-          <CustomTextFormField hintText="New Password" keyboardType="password" obscureText value={newPassword} onChange={setNewPassword} />
-          <CustomButton text="Update Password" backgroundColor={AppColors.navy} onPressed={() => submit()} />
-          {/* Enter in either field submits, as the button does. */}
-          <button type="submit" hidden />
-        </form>
+          <CustomForm onSubmit={submit}>
+            <CustomTextFormField hintText="Enter your old password" keyboardType="password" obscureText value={oldPassword} onChange={setOldPassword} />
+            <CustomTextFormField hintText="New Password" keyboardType="password" obscureText value={newPassword} onChange={setNewPassword} />
+          </CustomForm>
+          <CustomButton text="Update Password" backgroundColor={AppColors.navy} onPressed={submit} />
+        </div>
       </LoadingOverlay>
     </div>
   );
