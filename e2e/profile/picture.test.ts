@@ -11,6 +11,7 @@ test('the profile page shows who is signed in, the note, the actions and "Logout
   await expect(profile.getByText('ADA LOVELACE')).toBeVisible();
   await expect(profile.getByText(`ID: ${account.id}`)).toBeVisible();
   await expect(profile.getByRole('img', { name: 'No profile picture' })).toBeVisible();
+  await expect(profile.getByTestId('balance-card-amount')).toHaveText('0.00$');
   await expect(profile.getByText('The daily Interest rate is 7% and the Income is calculated once every 24 hours')).toBeVisible();
   expect(await profile.locator('.action-box__label').allInnerTexts()).toEqual(['Settings', 'Feedback', 'Customer\nCare']);
   // Only the icons react: a tap on a label opens nothing.

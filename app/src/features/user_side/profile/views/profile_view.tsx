@@ -40,6 +40,7 @@ export function ProfileView() {
       live = false;
     };
   }, []);
+  const openBalance = () => profile.getBalanceStream();
   const refresh = async () => {
     setRecord(await readRecord());
     debugLog('Profile Refreshed!');
@@ -52,7 +53,7 @@ export function ProfileView() {
         <CustomRefreshList onRefresh={refresh} className="profile-view__list">
           <CustomUserCard name={text(record?.name, MISSING)} id={text(record?.id, MISSING)} image={text(record?.image, '')} />
           <div className="profile-view__section">
-            <CustomBalanceCard />
+            <CustomBalanceCard openBalance={openBalance} />
           </div>
           <div className="profile-view__section profile-view__note">
             <Icon icon={shieldCheckmark} size={28} color="#4CAF50" />
