@@ -40,7 +40,22 @@ test('a picked picture is stored as JPEG under the user id and shows after pull-
     await expect(overlay(page)).toHaveCount(0);
   };
 
-  await upload();
+  // While the picture travels, the settings dialog stays open under the overlay.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/files/profile/*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await settings.getByRole('button', { name: 'Update Profile Picture' }).click();
+  await (await chooser).setFiles(PNG_PICTURE);
+  await expect(overlay(settings)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('settings-uploading.png'), animations: 'disabled' });
+  release();
+  await expect(snackBar(page)).toContainText('Image uploaded successfully');
+  await expect(settings).toHaveCount(0);
+  await page.unroute('**/api/files/profile/*');
   // The page keeps its own copy of the record until it is refreshed.
   await expect(profile.getByRole('img', { name: 'No profile picture' })).toBeVisible();
   await pullToRefresh(page);
