@@ -3,6 +3,7 @@ import { CustomAppbar } from '../../../../config/components/custom_appbar';
 import { CustomButton } from '../../../../config/components/custom_button';
 import { useProvider } from '../../../../config/globals/app_providers';
 import { AppColors } from '../../../../config/utils/app_colors';
+import { HomeView } from '../../home/views/home_view';
 import { ProfileProvider } from '../../profile/providers/profile_provider';
 
 /** A page whose screen has not been built yet: its title bar over the page background. */
@@ -29,7 +30,7 @@ function PendingProfilePage() {
 
 // The investor pages by tab index; each feature puts its screen in its place.
 export const dashboardPages: readonly ComponentType[] = [
-  () => <PendingPage title="Home" showLogout={false} />,
+  HomeView,
   () => <PendingPage title="Customer Service" showLogout={false} />,
   () => <PendingPage title="About Us" showLogout={false} />,
   () => <PendingPage title="Deposit / Withdraw" showLogout={false} />,

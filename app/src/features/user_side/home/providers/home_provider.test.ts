@@ -6,7 +6,7 @@ import { Timestamp, type Backend, type DocumentSnapshot } from '../../../../conf
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { PreferencesController, setGlobalPrefs } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
-import { HomeProvider, initialItemImages, SHUFFLE_TICKS, shuffleInPlace, type ClaimOrigin, type HomeProviderOptions } from './home_provider';
+import { claimFieldsOf, HomeProvider, initialItemImages, SHUFFLE_TICKS, shuffleInPlace, type ClaimOrigin, type HomeProviderOptions } from './home_provider';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -119,6 +119,19 @@ describe('getProfitButtonStatus', () => {
   ])('$why → $open', ({ lastClaim, open }) => {
     const stamp = lastClaim === undefined ? undefined : Timestamp.fromMillis(lastClaim);
     expect(newProvider().getProfitButtonStatus(stamp, now)).toBe(open);
+  });
+});
+
+describe('claimFieldsOf', () => {
+  const at = Timestamp.fromMillis(Date.UTC(2025, 0, 1));
+  it.each([
+    { why: 'before the document arrives', snap: undefined, fields: { totalBalance: undefined, lastClaim: undefined } },
+    { why: 'a missing document', snap: { id: 'x', exists: false, data: undefined }, fields: { totalBalance: undefined, lastClaim: undefined } },
+    { why: 'a whole document', snap: { id: 'x', exists: true, data: { totalBalance: 150, get_profit_createdAt: at } }, fields: { totalBalance: 150, lastClaim: at } },
+    { why: 'a balance that is not a number', snap: { id: 'x', exists: true, data: { totalBalance: '150', get_profit_createdAt: at } }, fields: { totalBalance: undefined, lastClaim: at } },
+    { why: 'no claim time', snap: { id: 'x', exists: true, data: { totalBalance: 0 } }, fields: { totalBalance: 0, lastClaim: undefined } },
+  ])('$why', ({ snap, fields }) => {
+    expect(claimFieldsOf(snap)).toEqual(fields);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BackendError, getBackend, increment, Timestamp, type Backend, type DocumentStore } from '../../../../config/backend';
+import { BackendError, getBackend, increment, Timestamp, type Backend, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
 import { appConfig } from '../../../../config/app_config';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
@@ -26,6 +26,17 @@ export const initialItemImages: readonly string[] = [
 export interface ClaimOrigin {
   showClaimedProfit(text: string): void;
   showAlreadyClaimed(): void;
+}
+
+/** What a claim reads of the balance document; both absent while there is no document to read. */
+export function claimFieldsOf(snapshot: DocumentSnapshot | undefined): { totalBalance?: number; lastClaim?: Timestamp } {
+  const data = snapshot?.exists ? snapshot.data : undefined;
+  const totalBalance = data?.totalBalance;
+  const lastClaim = data?.get_profit_createdAt;
+  return {
+    totalBalance: typeof totalBalance === 'number' && Number.isFinite(totalBalance) ? totalBalance : undefined,
+    lastClaim: lastClaim instanceof Timestamp ? lastClaim : undefined,
+  };
 }
 
 /** Fisher–Yates: every order equally likely, drawn from `random` (values in [0, 1)). */
