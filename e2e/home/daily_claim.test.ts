@@ -1,6 +1,6 @@
 // The investor's daily claim on the home page, against the real server.
 import { expect, test } from '../fixtures';
-import { adminDesk, claimDialog, gridOrder, openHome, profitButton, profitTile, snackBar } from './helpers';
+import { adminDesk, claimDialog, gridOrder, investorWithoutBalance, openHome, profitButton, profitTile, snackBar } from './helpers';
 
 const RED = 'rgb(234, 41, 41)';
 const GREY = 'rgb(239, 239, 239)';
@@ -81,4 +81,25 @@ test('a balance under 100 still claims, for 0.00$', async ({ shell, page }) => {
   await claimDialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(profitTile(page)).toHaveText('= 50.00$');
   await expect(profitButton(page)).toHaveCSS('background-color', GREY);
+});
+
+test('without a balance document the tile shows dashes and the button stays grey and inert', async ({ shell, page }) => {
+  const investor = await investorWithoutBalance(shell);
+  // The server's answer to the live query: the document does not exist.
+  const missing = new Promise<void>((resolve) =>
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes(`"exists":false,"id":"${investor.id}"`)) resolve();
+      }),
+    ),
+  );
+  await openHome(shell, page, investor);
+  await missing;
+  await page.waitForTimeout(300); // the redraw after the answer
+  await expect(profitTile(page)).toHaveText('= -----');
+  await expect(profitButton(page)).toHaveCSS('background-color', GREY);
+  await expect(profitButton(page)).toBeDisabled();
+  await profitButton(page).click({ force: true });
+  await expect(snackBar(page)).toHaveCount(0);
+  await expect(claimDialog(page)).toHaveCount(0);
 });

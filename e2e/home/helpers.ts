@@ -1,7 +1,8 @@
 // What the home journeys share: an administrator who puts balances and settings in place over the
 // server's API, and the parts of the home page the journeys read.
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Account, type Shell } from '../fixtures';
+import { newUserDocument } from '../../app/src/config/backend/new_account';
+import { expect, PASSWORD, type Account, type AuthUser, type Shell } from '../fixtures';
 
 const MGMT = 'ordavinManagement001';
 
@@ -46,4 +47,30 @@ export const snackBar = (page: Page) => page.locator('.custom-snackbar');
 /** The product grid's pictures in the order drawn. */
 export async function gridOrder(page: Page): Promise<string[]> {
   return page.locator('[data-testid="home-items"] img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('data-item') ?? ''));
+}
+
+/**
+ * A verified investor whose sign-up wrote the profile but never the balance document (an account
+ * broken half-way), signed in over the API.
+ */
+export async function investorWithoutBalance(shell: Shell): Promise<Account> {
+  async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
+    const res = await fetch(`${shell.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${route}: HTTP ${res.status} ${await res.text()}`);
+    return (res.status === 204 ? undefined : await res.json()) as T;
+  }
+  const id = String(Date.now());
+  const email = `no-balance.${process.pid}.${id}@example.com`;
+  const name = 'No Balance';
+  const { token } = await post<{ token: string }>('/api/auth/sign-up', { email, password: PASSWORD });
+  const profile = newUserDocument({ id, email, name, referredBy: '' }, Date.now(), (ms) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] }));
+  await post('/api/store/set', { collection: 'users', id, data: profile }, token);
+  await post('/api/auth/verification-mail', {}, token);
+  await shell.server.verifyEmail(email);
+  const session = await post<{ token: string; user: AuthUser }>('/api/auth/sign-in', { email, password: PASSWORD });
+  return { id, email, password: PASSWORD, name, ...session };
 }
