@@ -1,21 +1,19 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
 import { AppColors } from '../../../../../config/utils/app_colors';
 import './claim_dialogs.css';
 
 const appIcon = `url(${import.meta.env.BASE_URL}assets/svgs/app_icon.svg) center / contain no-repeat`;
 
-/** The layout both claim dialogs share; "Close" is focused on opening, so Enter closes too. */
+/** The layout both claim dialogs share; "Close", its one control, takes the focus on opening. */
 function ClaimDialogLayout({ title, children, message, onClose }: { title: string; children?: ReactNode; message: string; onClose: () => void }) {
-  const actions = useRef<HTMLDivElement>(null);
-  useEffect(() => actions.current?.querySelector('button')?.focus(), []);
   return (
     <div className="claim-dialog">
       <div className="claim-dialog__icon" role="img" aria-label="Ordavin" style={{ mask: appIcon, WebkitMask: appIcon }} />
       <h2 className="claim-dialog__title">{title}</h2>
       {children}
       <p className="claim-dialog__message">{message}</p>
-      <div className="claim-dialog__actions" ref={actions}>
+      <div className="claim-dialog__actions">
         <CustomButton text="Close" backgroundColor={AppColors.navy} onPressed={onClose} />
       </div>
     </div>
