@@ -1,5 +1,5 @@
 import { ownId } from './caller';
-import { hasExactlyFields, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import { MAX_LENGTH, hasExactlyFields, isString, isStringUpTo, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 
@@ -20,7 +20,7 @@ function isNewProfile(ctx: WriteContext, after: DocData): boolean {
     after.image === '' &&
     after.id === id &&
     isTimestampNear(after.createdAt, nowMillis(ctx.now)) &&
-    isString(after.name) &&
+    isStringUpTo(after.name, MAX_LENGTH.name) &&
     after.role === 'User'
   );
 }
@@ -48,7 +48,7 @@ export const usersRules: CollectionRules = {
     (caller.verified && filter?.field === 'email' && filter.op === '==' && filter.value === caller.account?.email),
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
-    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isString(after.image)) ||
+    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isStringUpTo(after.image, MAX_LENGTH.url)) ||
     (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && (after.role === 'User' || after.role === 'Admin')) ||
     isReferralAddition(ctx, before, after),
 };
