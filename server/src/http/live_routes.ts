@@ -20,7 +20,34 @@ function errorEvent(sub: number | null, err: unknown): string {
 }
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/api/live', { websocket: true }, (socket: WebSocket) => {
+  const connectionsByIp = new Map<string, number>();
+
+  app.route({
+    method: 'GET',
+    url: '/api/live',
+    // Refused before the upgrade, so an address over its share costs no socket.
+    preValidation: async (req, reply) => {
+      if (!req.headers.upgrade) return;
+      const limit = s.config.liveConnectionsPerAddress;
+      if ((connectionsByIp.get(req.ip) ?? 0) >= limit) {
+        return reply.status(429).send({ code: 'too-many-requests', message: `At most ${limit} live connections per client address.` });
+      }
+    },
+    handler: async (_req, reply) =>
+      reply.status(426).header('upgrade', 'websocket').send({ code: 'invalid-argument', message: 'This address takes WebSocket connections only.' }),
+    wsHandler: (socket: WebSocket, req) => {
+      const ip = req.ip;
+      connectionsByIp.set(ip, (connectionsByIp.get(ip) ?? 0) + 1);
+      socket.on('close', () => {
+        const left = (connectionsByIp.get(ip) ?? 1) - 1;
+        if (left > 0) connectionsByIp.set(ip, left);
+        else connectionsByIp.delete(ip);
+      });
+      serve(socket);
+    },
+  });
+
+  function serve(socket: WebSocket): void {
     let token: string | null = null;
     let alive = true;
     const client: LiveClient = {
@@ -83,5 +110,5 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
       clearInterval(ping);
       s.hub.disconnect(client);
     });
-  });
+  }
 }
