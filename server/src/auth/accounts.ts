@@ -9,7 +9,7 @@ import type { Account } from '../rules/caller';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import { hashPassword, verifyPassword } from './passwords';
-import { KeyedQueue, RateLimiter } from './rate_limit';
+import { KeyCounts, KeyedQueue, RateLimiter } from './rate_limit';
 import { hashToken, newToken, newUid } from './tokens';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
@@ -64,7 +64,7 @@ export class Accounts {
   private readonly attemptsByEmail = new KeyedQueue();
   private readonly slowAttemptsByIp = new KeyedQueue();
   /** Sign-in attempts of each client address whose hash is still running. */
-  private readonly inFlightByIp = new Map<string, number>();
+  private readonly inFlightByIp = new KeyCounts();
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Statement>();
 
@@ -138,23 +138,21 @@ export class Accounts {
       if (this.emailLimiter.isBlocked(key)) throw tooManyRequests();
       // Behind one address may be many people: past its limit the address is slowed, not refused,
       // so a right password of an account without failures of its own still gets through.
-      const inFlight = this.inFlightByIp.get(ip) ?? 0;
-      if (this.ipLimiter.count(ip) + inFlight < this.config.signInLimit.perIp) return this.attempt(key, email, password, ip, 0);
-      return this.slowAttemptsByIp.run(ip, () => this.attempt(key, email, password, ip, this.config.signInLimit.pauseMs));
+      const { perIp, pauseMs } = this.config.signInLimit;
+      if (this.ipLimiter.count(ip) + this.inFlightByIp.get(ip) < perIp) return this.attempt(key, email, password, ip, 0);
+      return this.slowAttemptsByIp.run(ip, () => this.attempt(key, email, password, ip, pauseMs));
     });
   }
 
   private async attempt(key: string, email: string, password: string, ip: string, pauseMs: number): Promise<AccountRow> {
-    this.inFlightByIp.set(ip, (this.inFlightByIp.get(ip) ?? 0) + 1);
+    this.inFlightByIp.add(ip);
     let row: AccountRow | undefined;
     let ok = false;
     try {
       row = this.byEmail(email);
       ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummyHash), false);
     } finally {
-      const left = (this.inFlightByIp.get(ip) ?? 1) - 1;
-      if (left > 0) this.inFlightByIp.set(ip, left);
-      else this.inFlightByIp.delete(ip);
+      this.inFlightByIp.remove(ip);
     }
     if (!row || !ok) {
       this.emailLimiter.record(key);

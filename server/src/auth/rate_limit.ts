@@ -50,3 +50,22 @@ export class KeyedQueue {
     return result;
   }
 }
+
+/** How many of something each key holds right now (attempts in flight, open connections). */
+export class KeyCounts {
+  private readonly counts = new Map<string, number>();
+
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: string): void {
+    this.counts.set(key, this.get(key) + 1);
+  }
+
+  remove(key: string): void {
+    const left = this.get(key) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+  }
+}

@@ -1,6 +1,7 @@
 // One WebSocket per client carries all its live documents and queries.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { KeyCounts } from '../auth/rate_limit';
 import { ApiError } from '../errors';
 import { checkCollection } from '../rules';
 import { resolveCaller } from '../rules/caller';
@@ -20,7 +21,7 @@ function errorEvent(sub: number | null, err: unknown): string {
 }
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
-  const connectionsByIp = new Map<string, number>();
+  const connectionsByIp = new KeyCounts();
 
   app.route({
     method: 'GET',
@@ -29,7 +30,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     preValidation: async (req, reply) => {
       if (!req.headers.upgrade) return;
       const limit = s.config.liveConnectionsPerAddress;
-      if ((connectionsByIp.get(req.ip) ?? 0) >= limit) {
+      if (connectionsByIp.get(req.ip) >= limit) {
         return reply.status(429).send({ code: 'too-many-requests', message: `At most ${limit} live connections per client address.` });
       }
     },
@@ -37,12 +38,8 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
       reply.status(426).header('upgrade', 'websocket').send({ code: 'invalid-argument', message: 'This address takes WebSocket connections only.' }),
     wsHandler: (socket: WebSocket, req) => {
       const ip = req.ip;
-      connectionsByIp.set(ip, (connectionsByIp.get(ip) ?? 0) + 1);
-      socket.on('close', () => {
-        const left = (connectionsByIp.get(ip) ?? 1) - 1;
-        if (left > 0) connectionsByIp.set(ip, left);
-        else connectionsByIp.delete(ip);
-      });
+      connectionsByIp.add(ip);
+      socket.on('close', () => connectionsByIp.remove(ip));
       serve(socket);
     },
   });
