@@ -39,7 +39,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     scryptLogN: 10,
     // Every test signs its accounts up from this one address; the limit's own tests lower it again.
     signUpsPerAddressPerHour: 10_000,
-    logRequests: false,
+    logLevel: 'silent',
     ...overrides,
     dataDir,
   });
@@ -64,7 +64,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       const res = await fetch(link);
       if (!res.ok) throw new Error(`verification link: HTTP ${res.status}`);
     },
-    makeAdmin: (email, password) => ensureAdmin(accounts, store, email, password),
+    makeAdmin: async (email, password) => (await ensureAdmin(accounts, store, email, password)).id,
     async close() {
       await server.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
