@@ -42,7 +42,7 @@ const requestSerializer = (req: FastifyRequest) => ({ method: req.method, url: r
 
 const loggedSockets = new WeakSet<WebSocket>();
 
-/** A peer that breaks the protocol is dropped; one short line says so, however often it tries. */
+/** A peer that breaks the protocol is dropped, with one short line per connection and no stack. */
 function onLiveSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
   if (!loggedSockets.has(socket)) {
     loggedSockets.add(socket);

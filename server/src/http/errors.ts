@@ -5,7 +5,7 @@ import { ApiError, invalidArgument } from '../errors';
 /** SQLite's and the file system's ways of saying the disk is full. */
 const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
-export function isStorageFull(err: unknown): boolean {
+function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && STORAGE_FULL.has(code);
 }
