@@ -200,7 +200,8 @@ const writes: Case[] = [
   {
     name: 'feedback with a client time is refused',
     as: 'alice',
-    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now()) })),
+    // A minute off: a client's "now" may otherwise fall in the commit's own millisecond.
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now() - 60_000) })),
     status: 403,
   },
   {
