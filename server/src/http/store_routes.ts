@@ -59,7 +59,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     for (const w of writes) assertMayWrite(account, w.collection);
     // A stored picture's address counts as the one this client was given: same origin, current token.
     const fileAddress = (folder: string, name: string) => s.files.addressOf(publicOrigin(s, req), folder, name);
-    s.store.commit(reads, writes, writeGuard(s.store, account, fileAddress));
+    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, fileAddress));
   };
 
   app.post('/api/store/get', async (req, reply) => {

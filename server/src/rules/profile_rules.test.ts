@@ -5,7 +5,7 @@ import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
-import { MAX_FEEDBACK_CHARS } from './feedbacks';
+import { MAX_LENGTH } from './helpers';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const SERVER_TIME = { $op: 'serverTimestamp' };
@@ -107,7 +107,7 @@ describe('feedbacks', () => {
       const res = await write(alice, alice.id, { rating, description: ' ', updatedAt: SERVER_TIME });
       expect(res.status, `${rating}: ${res.text}`).toBe(204);
     }
-    const long = '★'.repeat(MAX_FEEDBACK_CHARS);
+    const long = '★'.repeat(MAX_LENGTH.text);
     expect((await write(alice, alice.id, { rating: 4.5, description: long, updatedAt: SERVER_TIME })).status).toBe(204);
     const doc = await stored(alice.id);
     expect(doc.data.rating).toBe(4.5);
@@ -125,7 +125,7 @@ describe('feedbacks', () => {
       ['a negative rating', bob, bob.id, whole({ rating: -1 })],
       ['a rating as text', bob, bob.id, whole({ rating: '4' })],
       ['an empty text', bob, bob.id, whole({ description: '' })],
-      ['a text past the bound', bob, bob.id, whole({ description: 'x'.repeat(MAX_FEEDBACK_CHARS + 1) })],
+      ['a text past the bound', bob, bob.id, whole({ description: 'x'.repeat(MAX_LENGTH.text + 1) })],
       ['a text that is not text', bob, bob.id, whole({ description: ['x'] })],
       ['a client time', bob, bob.id, whole({ updatedAt: ts(Date.now() - 60_000) })],
       ['a missing field', bob, bob.id, { rating: 4, description: 'fine' }],

@@ -9,6 +9,8 @@ export interface WriteContext {
   now: TimestampValue;
   /** Reads inside the write's transaction. */
   store: DocumentStore;
+  /** Id of the settings document, whose percentage bounds a claim. */
+  managementDocId: string;
   /**
    * The download address this server hands the writing client for a stored object right now
    * (its origin and the object's current token); null when there is no such object.

@@ -13,7 +13,7 @@ import { AppColors } from '../../../../../config/utils/app_colors';
 import { ProfileProvider } from '../../providers/profile_provider';
 import './profile_dialog.css';
 
-// The server keeps feedback texts to this many characters.
+// Well inside the server's bound for free text, however the characters are counted.
 const feedbackFilters = [maxLength(2000)];
 
 /** The feedback dialog: closes on a valid submission; the outcome arrives later as a message. */
