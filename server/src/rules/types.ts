@@ -9,6 +9,13 @@ export interface WriteContext {
   now: TimestampValue;
   /** Reads inside the write's transaction. */
   store: DocumentStore;
+  /** Uploaded objects, for writes that point at one; without it no such write passes. */
+  files?: FileLookup;
+}
+
+export interface FileLookup {
+  /** The object that `link` is this server's current download address of, or null. */
+  objectAt(link: string): { folder: string; name: string; ownerUid: string } | null;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */
