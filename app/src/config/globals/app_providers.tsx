@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import { AdminDashboardProvider } from '../../features/admin_side/admin_dashboard/providers/admin_dashboard_provider';
 import { AuthStateProvider } from '../../features/user_side/authentication/providers/auth_state_provider';
 import { DashboardProvider } from '../../features/user_side/dashboard/providers/dashboard_provider';
+import { DepositWithdrawProvider } from '../../features/user_side/deposit_withdraw/providers/deposit_withdraw_provider';
 import { ProfileProvider } from '../../features/user_side/profile/providers/profile_provider';
 import { GlobalProvider } from './global_provider';
 import type { Observable } from './observable';
@@ -29,7 +30,7 @@ export const AppProviders = {
     slot('AuthStateProvider', AuthStateProvider),
     slot('ProfileProvider', ProfileProvider),
     slot('HomeProvider'),
-    slot('DepositWithdrawProvider'),
+    slot('DepositWithdrawProvider', DepositWithdrawProvider),
     slot('AdminHomeProvider'),
     slot('AdminApprovalsProvider'),
     slot('ManagementProvider'),

@@ -3,6 +3,7 @@ import { CustomAppbar } from '../../../../config/components/custom_appbar';
 import { CustomButton } from '../../../../config/components/custom_button';
 import { useProvider } from '../../../../config/globals/app_providers';
 import { AppColors } from '../../../../config/utils/app_colors';
+import { DepositWithdrawView } from '../../deposit_withdraw/views/deposit_withdraw_view';
 import { ProfileProvider } from '../../profile/providers/profile_provider';
 
 /** A page whose screen has not been built yet: its title bar over the page background. */
@@ -32,6 +33,6 @@ export const dashboardPages: readonly ComponentType[] = [
   () => <PendingPage title="Home" showLogout={false} />,
   () => <PendingPage title="Customer Service" showLogout={false} />,
   () => <PendingPage title="About Us" showLogout={false} />,
-  () => <PendingPage title="Deposit / Withdraw" showLogout={false} />,
+  DepositWithdrawView,
   PendingProfilePage,
 ];

@@ -1,0 +1,54 @@
+import { useState, type FormEvent } from 'react';
+import { CustomButton } from '../../../../../config/components/custom_button';
+import { showCustomSnackBar } from '../../../../../config/components/custom_snackbar';
+import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
+import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
+import { LoadingOverlay } from '../../../../../config/globals/loading_overlay';
+import type { DialogHandle } from '../../../../../config/globals/navigator';
+import { AppColors } from '../../../../../config/utils/app_colors';
+import { DepositWithdrawProvider } from '../../providers/deposit_withdraw_provider';
+import { walletAddressMessage } from '../../providers/request_rules';
+import './request_dialogs.css';
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/svgs/${name}`;
+
+/** The investor's own address for a withdrawal of `amountText` dollars. */
+export function WithdrawDialogue({
+  amountText,
+  withdrawalCreatedAt,
+  handle,
+}: {
+  amountText: string;
+  withdrawalCreatedAt: Date;
+  handle: DialogHandle;
+}) {
+  const provider = useWatch(useProvider(DepositWithdrawProvider));
+  const [address, setAddress] = useState('');
+  const submit = () => {
+    const message = walletAddressMessage(address);
+    if (message) {
+      showCustomSnackBar(message);
+      return;
+    }
+    void provider.submitWithdrawFunctionality(handle, withdrawalCreatedAt, address, Number(amountText));
+  };
+  // Enter in the address field submits, as the button does.
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!provider.isLoading) submit();
+  };
+  return (
+    <LoadingOverlay isLoading={provider.isLoading}>
+      <form className="request-dialog" data-dialog="withdraw" onSubmit={onSubmit} noValidate>
+        <img className="request-dialog__picture" src={asset('deposit_withdraw.svg')} alt="" />
+        <h2 className="request-dialog__title">Withdraw Amount</h2>
+        <p className="request-dialog__text">
+          {'Please enter your Tron (TRC20) address of any wallet where we sent ' + amountText + '$ amount.It takes upto 36 hours'}
+        </p>
+        <div className="request-dialog__label">Tron (TRC20) Address</div>
+        <CustomTextFormField hintText="Wallet Address" value={address} onChange={setAddress} />
+        <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={provider.isLoading ? undefined : submit} />
+      </form>
+    </LoadingOverlay>
+  );
+}
