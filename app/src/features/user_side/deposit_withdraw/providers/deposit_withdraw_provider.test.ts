@@ -5,11 +5,10 @@ import { startTestServer, type TestServer } from '../../../../../../server/src/t
 import { updateListField } from '../../../../config/backend/array_field';
 import { arrayUnion, Timestamp, type DocumentData, type DocumentStore, type Transaction } from '../../../../config/backend/ports';
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
-import type { DialogHandle } from '../../../../config/globals/navigator';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import type { PickedImage } from '../../../../config/platform/image_picker';
-import { DepositWithdrawProvider } from './deposit_withdraw_provider';
+import { DepositWithdrawProvider, type WithdrawDialogHandle } from './deposit_withdraw_provider';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -46,7 +45,7 @@ interface Device {
   account: TestAccount;
   provider: DepositWithdrawProvider;
   rulesShown: () => number;
-  dialog: DialogHandle & { closed: number };
+  dialog: WithdrawDialogHandle & { closed: number };
 }
 
 /** A signed-in investor whose stored record holds `record` (its id unless said otherwise). */
@@ -59,11 +58,14 @@ async function device(
   const prefs = new PreferencesController(store);
   await prefs.saveUserData(record(account));
   let rules = 0;
-  const provider = new DepositWithdrawProvider(account.backend, () => (rules += 1), prefs);
+  const provider = new DepositWithdrawProvider(account.backend, prefs);
   const dialog = {
     closed: 0,
     close() {
       this.closed += 1;
+    },
+    openRulesDialog() {
+      rules += 1;
     },
   };
   return { account, provider, rulesShown: () => rules, dialog };

@@ -15,8 +15,10 @@ export const DEPOSITS_FOLDER = 'deposits';
 /** Names taken by others in the same millisecond are skipped this many times before giving up. */
 const UPLOAD_NAME_ATTEMPTS = 5;
 
-/** Opens the withdraw requirements in place of the request dialog. */
-export type RulesDialogOpener = () => void;
+/** The withdraw dialog: besides closing, it can put the withdraw requirements in its place. */
+export interface WithdrawDialogHandle extends DialogHandle {
+  openRulesDialog(): void;
+}
 
 /** Files the investor's deposit and withdraw requests; shared by both request dialogs. */
 export class DepositWithdrawProvider extends Observable {
@@ -31,7 +33,6 @@ export class DepositWithdrawProvider extends Observable {
 
   constructor(
     backend: Backend = getBackend(),
-    private readonly openRulesDialog: RulesDialogOpener = openRulesDialogByName,
     private readonly prefs: PreferencesController = new PreferencesController(),
   ) {
     super();
@@ -105,7 +106,7 @@ export class DepositWithdrawProvider extends Observable {
     this.setLoading(false);
   }
 
-  async submitWithdrawFunctionality(dialog: DialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
+  async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
     this.withdrawList = [];
     this.setLoading(true);
     try {
@@ -126,7 +127,7 @@ export class DepositWithdrawProvider extends Observable {
       if (!isWithdrawEligible(referrals.length, withdrawalCreatedAt, new Date())) {
         this.setLoading(false);
         dialog.close();
-        this.openRulesDialog();
+        dialog.openRulesDialog();
         return;
       }
       await updateListField(this.store, 'balance', String(user.id), 'withdraws', (stored) => {
@@ -159,12 +160,4 @@ export class DepositWithdrawProvider extends Observable {
     if (!user || typeof user.id !== 'string' || user.id === '') throw new Error('No stored user record with an id');
     return user;
   }
-}
-
-// The rules dialog lives with the screens; it is reached by loading its module only when needed.
-function openRulesDialogByName(): void {
-  void import('../views/dialogues/rules_dialoge').then(
-    ({ showRulesDialog }) => showRulesDialog(),
-    (error: unknown) => debugLog(`Opening the withdraw requirements failed: ${String(error)}`),
-  );
 }

@@ -8,6 +8,7 @@ import type { DialogHandle } from '../../../../../config/globals/navigator';
 import { AppColors } from '../../../../../config/utils/app_colors';
 import { DepositWithdrawProvider } from '../../providers/deposit_withdraw_provider';
 import { walletAddressMessage } from '../../providers/request_rules';
+import { showRulesDialog } from './rules_dialoge';
 import './request_dialogs.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/svgs/${name}`;
@@ -30,7 +31,8 @@ export function WithdrawDialogue({
       showCustomSnackBar(message);
       return;
     }
-    void provider.submitWithdrawFunctionality(handle, withdrawalCreatedAt, address, Number(amountText));
+    const dialog = { close: () => handle.close(), openRulesDialog: () => void showRulesDialog() };
+    void provider.submitWithdrawFunctionality(dialog, withdrawalCreatedAt, address, Number(amountText));
   };
   // Enter in the address field submits, as the button does.
   const onSubmit = (event: FormEvent) => {
