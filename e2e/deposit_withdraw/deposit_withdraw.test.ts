@@ -126,6 +126,7 @@ test.describe('withdraw', () => {
     const admin = await administrator(shell);
     await admin.setBalance(investor, { totalBalance: 250.0, withdrawal_createdAt: ts(Date.now() - 14 * DAY - 60_000) });
     await openDepositTab(shell, page, investor);
+    await expect(tab(page).getByTestId('balance-card-amount')).toHaveText('250.00$');
 
     await card(page, 'withdraw').getByLabel('0$').fill('250');
     await card(page, 'withdraw').getByRole('button', { name: 'Withdraw' }).click();
