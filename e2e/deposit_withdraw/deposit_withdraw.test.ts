@@ -66,6 +66,15 @@ test.describe('deposit', () => {
     await amount.fill('150');
     await card(page, 'deposit').getByRole('button', { name: 'Deposit' }).click();
     await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
+
+    // A pick, then a cancelled pick: the screenshot is gone again.
+    for (const files of [[SCREENSHOT], []]) {
+      const next = page.waitForEvent('filechooser');
+      await deposit.locator('.deposit-dialog__tile').click();
+      await (await next).setFiles(files);
+      await expect(deposit.getByRole('img', { name: 'Payment screenshot' })).toHaveCount(files.length);
+    }
+    await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
   });
 
   test('the address copy puts the published address on the clipboard', async ({ page, shell, context }) => {

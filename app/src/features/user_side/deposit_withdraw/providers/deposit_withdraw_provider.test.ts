@@ -31,6 +31,7 @@ beforeAll(async () => {
   admin = await createTestAccount(server, { admin: true });
 });
 afterAll(async () => {
+  await admin?.backend.close();
   await server?.close();
 });
 beforeEach(() => {
