@@ -1,5 +1,6 @@
 // The investor's deposit and withdraw tab end to end: the cards' checks, the dialogs, what is
 // stored, and the cards following the balance document live.
+import { watchOverlay } from '../accounts/helpers';
 import { expect, test } from '../fixtures';
 import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, SCREENSHOT, snackBar, tab, ts } from './helpers';
 
@@ -46,8 +47,10 @@ test.describe('deposit', () => {
     await expect(deposit).toContainText('where you sent 00100$');
     expect((await admin.balance(investor)).deposits).toEqual([]);
 
+    const overlaySeen = await watchOverlay(page);
     await deposit.getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page).filter({ hasText: 'Deposit Req Submitted!' })).toBeVisible();
+    expect(await overlaySeen()).toBe(true);
     await expect(deposit).toHaveCount(0);
     await expect(card(page, 'deposit')).toContainText('Under Review');
     await expect(card(page, 'deposit')).toContainText('Your Deposit request is currently under review.It\nwill be show you 10 mins');

@@ -23,22 +23,24 @@ export function DepositDialogue({ amountText, handle }: { amountText: string; ha
     void provider.submitDepositFunctionality(handle, file, Number(amountText));
   };
   return (
-    <LoadingOverlay isLoading={provider.isLoading}>
-      <div className="request-dialog" data-dialog="deposit">
-        <img className="request-dialog__picture" src={asset('deposit_withdraw.svg')} alt="" />
-        <h2 className="request-dialog__title">Deposit Amount</h2>
-        <p className="request-dialog__text">
-          {'Please attach the proof of payment where you sent ' + amountText + '$ to the provided Tron (TRC20) address.Your deposit will be show you 10 mins'}
-        </p>
-        <div className="deposit-dialog__row">
-          <ScreenshotTile file={file?.bytes ?? null} onTap={() => void provider.pickDepositFile()} />
-          <div className="deposit-dialog__amount">
-            <CustomTextFormField hintText={amountText + '$'} readOnly value="" onChange={() => undefined} />
+    <div className="request-dialog-surface">
+      <LoadingOverlay isLoading={provider.isLoading} inDialog>
+        <div className="request-dialog" data-dialog="deposit">
+          <img className="request-dialog__picture" src={asset('deposit_withdraw.svg')} alt="" />
+          <h2 className="request-dialog__title">Deposit Amount</h2>
+          <p className="request-dialog__text">
+            {'Please attach the proof of payment where you sent ' + amountText + '$ to the provided Tron (TRC20) address.Your deposit will be show you 10 mins'}
+          </p>
+          <div className="deposit-dialog__row">
+            <ScreenshotTile file={file?.bytes ?? null} onTap={() => void provider.pickDepositFile()} />
+            <div className="deposit-dialog__amount">
+              <CustomTextFormField hintText={amountText + '$'} readOnly value="" onChange={() => undefined} />
+            </div>
           </div>
+          <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={provider.isLoading ? undefined : submit} />
         </div>
-        <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={provider.isLoading ? undefined : submit} />
-      </div>
-    </LoadingOverlay>
+      </LoadingOverlay>
+    </div>
   );
 }
 

@@ -1,5 +1,6 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { CustomForm } from '../../../../../config/components/custom_form';
 import { showCustomSnackBar } from '../../../../../config/components/custom_snackbar';
 import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
 import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
@@ -34,23 +35,24 @@ export function WithdrawDialogue({
     const dialog = { close: () => handle.close(), openRulesDialog: () => void showRulesDialog() };
     void provider.submitWithdrawFunctionality(dialog, withdrawalCreatedAt, address, Number(amountText));
   };
-  // Enter in the address field submits, as the button does.
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!provider.isLoading) submit();
-  };
+  // No action while a request is on its way, from the button or the keyboard.
+  const action = provider.isLoading ? undefined : submit;
   return (
-    <LoadingOverlay isLoading={provider.isLoading}>
-      <form className="request-dialog" data-dialog="withdraw" onSubmit={onSubmit} noValidate>
-        <img className="request-dialog__picture" src={asset('deposit_withdraw.svg')} alt="" />
-        <h2 className="request-dialog__title">Withdraw Amount</h2>
-        <p className="request-dialog__text">
-          {'Please enter your Tron (TRC20) address of any wallet where we sent ' + amountText + '$ amount.It takes upto 36 hours'}
-        </p>
-        <div className="request-dialog__label">Tron (TRC20) Address</div>
-        <CustomTextFormField hintText="Wallet Address" value={address} onChange={setAddress} />
-        <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={provider.isLoading ? undefined : submit} />
-      </form>
-    </LoadingOverlay>
+    <div className="request-dialog-surface">
+      <LoadingOverlay isLoading={provider.isLoading} inDialog>
+        <div className="request-dialog" data-dialog="withdraw">
+          <img className="request-dialog__picture" src={asset('deposit_withdraw.svg')} alt="" />
+          <h2 className="request-dialog__title">Withdraw Amount</h2>
+          <p className="request-dialog__text">
+            {'Please enter your Tron (TRC20) address of any wallet where we sent ' + amountText + '$ amount.It takes upto 36 hours'}
+          </p>
+          <div className="request-dialog__label">Tron (TRC20) Address</div>
+          <CustomForm onSubmit={action}>
+            <CustomTextFormField hintText="Wallet Address" value={address} onChange={setAddress} />
+          </CustomForm>
+          <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={action} />
+        </div>
+      </LoadingOverlay>
+    </div>
   );
 }
