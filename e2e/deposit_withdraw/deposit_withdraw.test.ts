@@ -1,6 +1,5 @@
 // The investor's deposit and withdraw tab end to end: the cards' checks, the dialogs, what is
 // stored, and the cards following the balance document live.
-import { watchOverlay } from '../accounts/helpers';
 import { expect, test } from '../fixtures';
 import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, SCREENSHOT, snackBar, tab, ts } from './helpers';
 
@@ -47,10 +46,20 @@ test.describe('deposit', () => {
     await expect(deposit).toContainText('where you sent 00100$');
     expect((await admin.balance(investor)).deposits).toEqual([]);
 
-    const overlaySeen = await watchOverlay(page);
+    // The upload is held back a moment, so the busy dialog can be seen (and not pressed twice).
+    let releaseUpload = () => {};
+    const held = new Promise<void>((done) => (releaseUpload = done));
+    await page.route('**/api/files/deposits/*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const submit = (await deposit.getByRole('button', { name: 'Submit' }).boundingBox())!;
     await deposit.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2);
+    await page.screenshot({ path: testInfo.outputPath('deposit_dialog_busy.png'), animations: 'disabled' });
+    releaseUpload();
     await expect(snackBar(page).filter({ hasText: 'Deposit Req Submitted!' })).toBeVisible();
-    expect(await overlaySeen()).toBe(true);
     await expect(deposit).toHaveCount(0);
     await expect(card(page, 'deposit')).toContainText('Under Review');
     await expect(card(page, 'deposit')).toContainText('Your Deposit request is currently under review.It\nwill be show you 10 mins');
@@ -58,7 +67,8 @@ test.describe('deposit', () => {
     await card(page, 'withdraw').scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('deposit_under_review.png'), animations: 'disabled' });
 
-    const [entry] = (await admin.balance(investor)).deposits as Record<string, unknown>[];
+    const [entry, ...more] = (await admin.balance(investor)).deposits as Record<string, unknown>[];
+    expect(more).toEqual([]);
     expect(entry).toMatchObject({ userId: investor.id, amount: 100, status: 'Pending', referredBy: '' });
     const stored = await fetch(entry!.attachment_link as string);
     expect(stored.headers.get('content-type')).toBe('image/png');
