@@ -8,6 +8,7 @@ import { debugLog } from '../../../../config/platform/debug_log';
 import { pickImage, type PickedImage } from '../../../../config/platform/image_picker';
 import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { DepositModel } from '../models/deposit_model';
+import type { EntryMap } from '../models/entry_fields';
 import { WithdrawModel } from '../models/withdraw_model';
 import { isWithdrawEligible } from './request_rules';
 
@@ -89,11 +90,7 @@ export class DepositWithdrawProvider extends Observable {
         referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
         createdAt: new Date(),
       });
-      await updateListField(this.store, 'balance', String(user.id), 'deposits', (stored) => {
-        this.depositList = [...stored.map((map) => DepositModel.fromJson(map as Record<string, unknown>)), entry];
-        // Stored entries go back as they are, with keys the record does not hold.
-        return [...stored, entry.toJson()];
-      });
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
       showCustomSnackBar('Deposit Req Submitted!');
       this.depositFile = null;
       this.depositList = [];
@@ -130,10 +127,7 @@ export class DepositWithdrawProvider extends Observable {
         dialog.openRulesDialog();
         return;
       }
-      await updateListField(this.store, 'balance', String(user.id), 'withdraws', (stored) => {
-        this.withdrawList = [...stored.map((map) => WithdrawModel.fromJson(map as Record<string, unknown>)), entry];
-        return [...stored, entry.toJson()];
-      });
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
       showCustomSnackBar('Withdraw Req Submitted!');
       this.withdrawList = [];
       dialog.close();
@@ -143,6 +137,23 @@ export class DepositWithdrawProvider extends Observable {
     }
     this.withdrawList = [];
     this.setLoading(false);
+  }
+
+  /**
+   * Adds `entry` at the end of the balance document's list. Every stored element must read as a
+   * record, but goes back exactly as stored, with keys the record does not hold.
+   */
+  private async appendEntry<T extends { toJson(): EntryMap }>(
+    userId: string,
+    field: 'deposits' | 'withdraws',
+    read: (map: EntryMap) => T,
+    entry: T,
+    setWorkingList: (list: T[]) => void,
+  ): Promise<void> {
+    await updateListField(this.store, 'balance', userId, field, (stored) => {
+      setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+      return [...stored, entry.toJson()];
+    });
   }
 
   /** The stored user record for the tab's user card; null when there is none or it cannot be read. */
