@@ -6,6 +6,7 @@ import { GlobalProvider } from './config/globals/global_provider';
 import type { ProviderClass } from './config/globals/registry';
 import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
 import { DepositWithdrawProvider } from './features/user_side/deposit_withdraw/providers/deposit_withdraw_provider';
+import { HomeProvider } from './features/user_side/home/providers/home_provider';
 import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
 
 export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
@@ -15,7 +16,7 @@ export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
     GlobalProvider,
     AuthStateProvider,
     ProfileProvider,
-    // HomeProvider,
+    HomeProvider,
     DepositWithdrawProvider,
     // AdminHomeProvider,
     // AdminApprovalsProvider,

@@ -58,7 +58,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
     const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
-    s.store.commit(reads, writes, writeGuard(s.store, account, files));
+    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
   };
 
   app.post('/api/store/get', async (req, reply) => {

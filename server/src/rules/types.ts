@@ -9,6 +9,8 @@ export interface WriteContext {
   now: TimestampValue;
   /** Reads inside the write's transaction. */
   store: DocumentStore;
+  /** Id of the settings document, whose percentage bounds a claim. */
+  managementDocId: string;
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
 }
