@@ -57,9 +57,8 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    // A stored picture's address counts as the one this client was given: same origin, current token.
-    const fileAddress = (folder: string, name: string) => s.files.addressOf(publicOrigin(s, req), folder, name);
-    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, fileAddress));
+    const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
+    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
   };
 
   app.post('/api/store/get', async (req, reply) => {

@@ -36,7 +36,8 @@ function isOwnPictureChange(ctx: WriteContext, before: DocData, after: DocData):
   const id = ownId(ctx.caller);
   if (id !== ctx.id || !onlyChanged(before, after, ['image'])) return false;
   if (before.image === after.image) return true;
-  return isString(after.image) && after.image === ctx.fileAddress?.('profile', `${id}.jpg`);
+  const object = isString(after.image) ? ctx.files?.objectAt(after.image) : null;
+  return object?.folder === 'profile' && object.name === `${id}.jpg` && object.ownerUid === ctx.caller.account?.uid;
 }
 
 export const usersRules: CollectionRules = {
