@@ -54,10 +54,11 @@ const DOCS_CLOSE = Buffer.from('}');
 const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 export function storeRoutes(app: FastifyInstance, s: Services): void {
-  const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
+  // Answered once the shared transaction holding the commit is on disk.
+  const commit = async (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    s.store.commit(reads, writes, writeGuard(s.store, account));
+    await s.store.commitShared(reads, writes, writeGuard(s.store, account));
   };
 
   app.post('/api/store/get', async (req, reply) => {
@@ -72,7 +73,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
       const body = bodyOf(req.body);
       const { collection, id } = docRef(body);
       checkWriteData(body.data);
-      commit(req, [], [{ op, collection, id, data: body.data }]);
+      await commit(req, [], [{ op, collection, id, data: body.data }]);
       return reply.status(204).send();
     });
   }
@@ -103,7 +104,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     // Reading is allowed only for what the caller could read anyway.
     const caller = callerOf(s, req);
     for (const r of reads) assertGet(caller, r.collection, r.id, s.store.get(r.collection, r.id));
-    commit(req, reads, writes);
+    await commit(req, reads, writes);
     return reply.status(204).send();
   });
 }
