@@ -107,10 +107,15 @@ class DocById implements StoredDoc {
 const LIST_JSON_SQL = `SELECT CAST('[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ']' AS BLOB)
   FROM docs WHERE collection = ?`;
 
+/** How long a commit may wait for the commits of other writers; well under one sync to disk. */
+const CONTENDED_WAIT_MS = 0.3;
+
 interface QueuedCommit {
   reads: ReadCheck[];
   writes: WriteOp[];
   guard: WriteGuard | undefined;
+  /** It arrived while the previous shared transaction was being written. */
+  waitedForSync: boolean;
   resolve(changes: Change[]): void;
   reject(err: unknown): void;
 }
@@ -126,6 +131,10 @@ export class DocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private readonly index: FieldIndex;
   private queue: QueuedCommit[] = [];
+  /** Commits in the last shared transaction: their writers were just answered and may come back. */
+  private lastBatch = 0;
+  /** True from the end of a shared transaction until the I/O that waited for it has been read. */
+  private syncJustEnded = false;
   private readonly getStmt;
   private readonly listStmt;
   private readonly idsStmt;
@@ -214,15 +223,36 @@ export class DocumentStore {
   commitShared(reads: ReadCheck[], writes: WriteOp[], guard?: WriteGuard): Promise<Change[]> {
     for (const w of writes) checkWriteData(w.data, `${w.collection}/${w.id}`);
     return new Promise((resolve, reject) => {
-      this.queue.push({ reads, writes, guard, resolve, reject });
-      // After the I/O callbacks of this turn: every request that arrived meanwhile joins in.
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      this.queue.push({ reads, writes, guard, waitedForSync: this.syncJustEnded, resolve, reject });
+      if (this.queue.length === 1) this.scheduleFlush();
     });
+  }
+
+  /**
+   * Writes after the I/O callbacks of this turn, when as many commits are queued as are likely to
+   * come: the writers answered by the last transaction and those that arrived while it was being
+   * written. For a moment well under one sync it waits for the missing ones, turn by turn, so that
+   * contending writers keep sharing one sync instead of splitting into groups that alternate.
+   * A lone writer never waits.
+   */
+  private scheduleFlush(): void {
+    const started = performance.now();
+    const check = (): void => {
+      let expected = this.lastBatch;
+      for (const c of this.queue) if (c.waitedForSync) expected++;
+      if (this.queue.length >= expected || performance.now() - started >= CONTENDED_WAIT_MS) this.flush();
+      else setImmediate(check);
+    };
+    setImmediate(check);
   }
 
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
+    this.lastBatch = batch.length;
+    this.syncJustEnded = true;
+    // Runs once the I/O that arrived during this transaction has been read.
+    setImmediate(() => (this.syncJustEnded = false));
     const now = timestampFromMillis(Date.now());
     const outcomes: (Change[] | { error: unknown })[] = [];
     try {
