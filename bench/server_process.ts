@@ -25,6 +25,9 @@ export const FILTERED_VALUE = (BALANCE_VALUES - 1) * 1.5;
 export const TARGET_ID = 'bench_target';
 export const WRITERS = 10;
 export const writerId = (i: number) => `bench_writer_${i}`;
+/** The node flags of the server's start script. */
+const SERVER_NODE_FLAGS = ['--enable-source-maps'];
+
 export const ADMIN_EMAIL = 'bench-admin@example.com';
 export const ADMIN_PASSWORD = `bench-${process.pid}-${Date.now()}`;
 
@@ -66,9 +69,9 @@ export function seed(dataDir: string): void {
 }
 
 export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // The server as `npm start` runs it: the bundle built from server/src.
+  // The server as `npm start` runs it (server/package.json): the bundle built from server/src.
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
-  const child = spawn(process.execPath, [...(process.env.ZZ_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/perf-scratch/prof'] : []), '--enable-source-maps', 'dist/main.mjs'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'dist/main.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,

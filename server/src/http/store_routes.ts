@@ -48,9 +48,6 @@ function list<T>(v: unknown, name: string, parse: (x: unknown, i: number) => T):
   return v.map(parse);
 }
 
-const DOCS_OPEN = Buffer.from('{"docs":');
-const DOCS_CLOSE = Buffer.from('}');
-
 const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 export function storeRoutes(app: FastifyInstance, s: Services): void {
@@ -87,8 +84,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     assertQuery(caller, body.collection, filter);
     const collection = body.collection;
     if (!filter) {
-      const docs = s.store.listJson(collection, (all) => assertList(caller, collection, null, all));
-      return json(reply, Buffer.concat([DOCS_OPEN, docs, DOCS_CLOSE]));
+      return json(reply, s.store.listJson(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
     }
     const docs = s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);

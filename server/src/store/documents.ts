@@ -103,8 +103,9 @@ class DocById implements StoredDoc {
   }
 }
 
-// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes.
-const LIST_JSON_SQL = `SELECT CAST('[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ']' AS BLOB)
+// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes,
+// between the given opening and closing text: the answer is made in one piece, not copied again.
+const LIST_JSON_SQL = `SELECT CAST(? || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ? AS BLOB)
   FROM docs WHERE collection = ?`;
 
 /** How long a commit may wait for the commits of other writers; well under one sync to disk. */
@@ -147,7 +148,7 @@ export class DocumentStore {
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.listStmt = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id');
     this.idsStmt = db.prepare<[string], string>('SELECT id FROM docs WHERE collection = ? ORDER BY id').pluck();
-    this.listJsonStmt = db.prepare<[string], Buffer>(LIST_JSON_SQL).pluck();
+    this.listJsonStmt = db.prepare<[string, string, string], Buffer>(LIST_JSON_SQL).pluck();
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
@@ -186,7 +187,7 @@ export class DocumentStore {
    * document (its row read only if it looks past the id) and refuses by throwing; both reads see
    * the same state of the database.
    */
-  listJson(collection: string, check: (docs: StoredDoc[]) => void): Buffer {
+  listJson(collection: string, check: (docs: StoredDoc[]) => void, open = '[', close = ']'): Buffer {
     const load = (id: string): StoredDoc => {
       const row = this.getStmt.get(collection, id);
       if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
@@ -194,7 +195,7 @@ export class DocumentStore {
     };
     return this.db.transaction((): Buffer => {
       check(this.idsStmt.all(collection).map((id) => new DocById(id, load)));
-      return this.listJsonStmt.get(collection) as Buffer;
+      return this.listJsonStmt.get(open, close, collection) as Buffer;
     })();
   }
 
