@@ -55,7 +55,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = async (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    await s.store.commitShared(reads, writes, writeGuard(s.store, account));
+    await s.store.commitShared(reads, writes, writeGuard(s.store, account, s.config.managementDocId));
   };
 
   app.post('/api/store/get', async (req, reply) => {

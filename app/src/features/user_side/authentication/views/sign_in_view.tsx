@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Icon } from '../../../../config/components/icon';
 import { CustomButton } from '../../../../config/components/custom_button';
+import { CustomForm } from '../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../config/components/custom_text_form_field';
 import { Gap } from '../../../../config/components/sized_box';
 import { useProvider, useWatch } from '../../../../config/globals/app_providers';
@@ -11,21 +12,23 @@ import { AuthController } from '../providers/auth_provider';
 import { AuthStateProvider } from '../providers/auth_state_provider';
 import { AuthFrame, AuthLink } from './auth_frame';
 import { ForgetPasswordView } from './forget_password_view';
-import { SignUpView } from './sign_up_view';
 
 export function SignInView() {
   const controller = useMemo(() => new AuthController(), []);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const signIn = () => void controller.signInWithEmailAndPassword({ email, password });
 
   // The registered state keeps the chosen visibility; the dispose line goes to a private instance.
   useEffect(() => () => new AuthStateProvider().disposeAuthStates(), []);
 
   return (
     <AuthFrame screen="sign-in" title="Welcome Back!" subtitle="Login to continue your journey.">
-      <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
-      <Gap height={15} />
-      <PasswordField value={password} onChange={setPassword} />
+      <CustomForm onSubmit={signIn}>
+        <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
+        <Gap height={15} />
+        <PasswordField value={password} onChange={setPassword} />
+      </CustomForm>
       <Gap height={15} />
       <div style={{ textAlign: 'right' }}>
         <AuthLink
@@ -37,12 +40,12 @@ export function SignInView() {
       <CustomButton
         text="Login"
         backgroundColor={AppColors.navy}
-        onPressed={() => void controller.signInWithEmailAndPassword({ email, password })}
+        onPressed={signIn}
       />
       <Gap height={15} />
       <div style={{ textAlign: 'center' }}>
         <span style={{ color: AppColors.secondaryGrey }}>Don&apos;t have an account? </span>
-        <AuthLink text="Sign Up" onTap={() => appNavigator.push(<SignUpView />)} />
+        <AuthLink text="Sign Up" onTap={() => appNavigator.push('signUp')} />
       </div>
     </AuthFrame>
   );
