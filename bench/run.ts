@@ -78,6 +78,24 @@ async function measureLatency(writer: Backend, viewer: Backend): Promise<number[
   return samples.sort((a, b) => a - b);
 }
 
+/** One small transaction committed with the server's settings (WAL, synchronous=FULL): the disk's share of a write. */
+function commitOnDiskMs(dataDir: string): number {
+  const db = openDatabase(path.join(dataDir, 'sync-probe'));
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, v INTEGER)');
+    const put = db.prepare<[number]>('INSERT OR REPLACE INTO probe (id, v) VALUES (1, ?)');
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const start = performance.now();
+      db.transaction(() => put.run(i)).immediate();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-bench-'));
   let child: ChildProcess | null = null;
@@ -139,6 +157,7 @@ async function main(): Promise<void> {
       list.all('balance').map((row) => ({ id: row.id, data: JSON.parse(row.data) as unknown, version: row.version })).length,
     );
     db.close();
+    const syncMs = commitOnDiskMs(dataDir);
 
     await Promise.all(clients.map((c) => c.close()));
     clients.length = 0;
@@ -169,6 +188,7 @@ async function main(): Promise<void> {
     console.log(`    1 writer                              ${throughput.one.toFixed(0)} writes/s`);
     console.log(`    10 writers                            ${throughput.ten.toFixed(0)} writes/s`);
     console.log(`    ratio 10 writers / 1 writer           ${(throughput.ten / throughput.one).toFixed(2)}x   (goal >= 5x)`);
+    console.log(`    reference: one commit on disk         ${ms(syncMs)}   (synchronous=FULL, directly on better-sqlite3)`);
     console.log(`  write -> event, ${fanOut.subscriptions} live subscriptions (half documents, half queries), 10 writers`);
     console.log(`    writes per second meanwhile           ${fanOut.writesPerSecond.toFixed(0)} writes/s   (${fanOut.latencies.length} events)`);
     console.log(`    p50                                   ${p(fanOut.latencies, 50)}`);
