@@ -45,6 +45,8 @@ export interface Change {
 export type WriteGuard = (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }) => void;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** As the hosted store: bounds what any one read of a document costs. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export function checkId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) {
@@ -260,11 +262,12 @@ export class DocumentStore {
       this.db
         .transaction(() => {
           for (const c of batch) {
-            // A failure that ended the whole transaction must not let the rest commit one by one.
-            if (!this.db.inTransaction) throw new Error('the shared transaction ended early');
             try {
               outcomes.push(this.db.transaction(() => this.apply(c.reads, c.writes, c.guard, now))());
             } catch (error) {
+              // A failure that ended the whole transaction (a full disk, say) is every commit's
+              // failure; the rest must not go on to commit one by one outside it.
+              if (!this.db.inTransaction) throw error;
               outcomes.push({ error });
             }
           }
@@ -295,8 +298,9 @@ export class DocumentStore {
       const before = row ? (JSON.parse(row.data) as DocData) : null;
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
       const after = applyWrite(before, w.op, w.data, now);
-      guard?.({ collection: w.collection, id: w.id, before, after, now });
       const raw = JSON.stringify(after);
+      if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
+      guard?.({ collection: w.collection, id: w.id, before, after, now });
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);
