@@ -154,22 +154,56 @@ describe('live documents', () => {
 });
 
 describe('live queries', () => {
-  it('deliver the full result at once and after every change that touches it', async () => {
+  it('deliver the full result at once, then what each change added, modified or removed', async () => {
     const live = await connect(admin.token);
     live.send({ type: 'subscribe', sub: 5, collection: 'users', where: { field: 'email', op: '!=', value: admin.email } });
     const first = await live.next();
     const ids = (m: Msg) => (m.docs as { id: string }[]).map((d) => d.id);
     expect(first.type).toBe('query');
     expect(ids(first)).toEqual([alice.id, bob.id].sort());
+    const bobBefore = (first.docs as { id: string; version: number }[]).find((d) => d.id === bob.id);
 
     const carol = await signUpUser(t, { verified: false });
-    const added = await live.next();
-    expect(ids(added)).toEqual([alice.id, bob.id, carol.id].sort());
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 5,
+      changes: [{ type: 'added', id: carol.id, data: expect.objectContaining({ email: carol.email }), version: 1 }],
+    });
 
     const image = await setImage(bob);
-    const changed = await live.next();
-    expect((changed.docs as { id: string; data: { image: string } }[]).find((d) => d.id === bob.id)?.data.image).toBe(image);
-    expect(ids(changed)).toHaveLength(3);
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 5,
+      changes: [{ type: 'modified', id: bob.id, data: expect.objectContaining({ image }), version: (bobBefore?.version ?? 0) + 1 }],
+    });
+  });
+
+  it('a document that stops matching is removed; one that starts matching is added', async () => {
+    const dave = await signUpUser(t);
+    const setRole = async (role: string) =>
+      expect((await call(t, '/api/store/update', { collection: 'users', id: dave.id, data: { role } }, admin.token)).status).toBe(204);
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', where: { field: 'role', op: '==', value: 'Admin' } });
+    expect(await live.next()).toMatchObject({ type: 'query', docs: [{ id: admin.id }] });
+    await setRole('Admin');
+    expect(await live.next()).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: dave.id, data: { role: 'Admin' } }] });
+    await setRole('User');
+    const removed = await live.next();
+    expect(removed).toMatchObject({ type: 'changes', changes: [{ type: 'removed', id: dave.id }] });
+    expect(JSON.stringify(removed)).not.toContain('"User"');
+    // Writes that neither enter nor leave the result send nothing.
+    await setImage(dave);
+    await setRole('Admin');
+    expect(await live.next()).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: dave.id, data: { role: 'Admin' } }] });
+    await setRole('User');
+  });
+
+  it('an auth message sends the whole result again, read afresh', async () => {
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 3, collection: 'users', where: { field: 'email', op: '==', value: alice.email } });
+    expect(await live.next()).toMatchObject({ type: 'query', docs: [{ id: alice.id }] });
+    live.send({ type: 'auth', token: admin.token });
+    expect(await live.next()).toMatchObject({ type: 'query', sub: 3, docs: [{ id: alice.id }] });
   });
 
   it('a query the caller may not run gets an error event', async () => {
@@ -221,8 +255,8 @@ describe('writes by another process on the same database file', () => {
 
     other.commit([], [{ op: 'update', collection: 'users', id: carol.id, data: { role: 'Admin' } }]);
     const events = [await live.next(), await live.next()].sort((a, b) => (a.sub as number) - (b.sub as number));
-    const docs = events[0]?.docs as { id: string; data: { role: string } }[];
-    expect(docs.find((d) => d.id === carol.id)?.data.role).toBe('Admin');
+    expect(events[0]).toMatchObject({ type: 'changes', sub: 1, changes: [{ type: 'modified', id: carol.id, data: { role: 'Admin' } }] });
+    expect(events[0]?.changes).toHaveLength(1);
     expect(events[1]).toMatchObject({ type: 'doc', sub: 2, data: { role: 'Admin' } });
   });
 

@@ -455,6 +455,26 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         stop();
       });
 
+      it('a live query resumes after a drop with the whole result, also what changed meanwhile', async () => {
+        const [first, second] = [await account(), await account()];
+        const watch = watcher<QueryDocument[]>();
+        const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
+        await watch.until((docs) => ids(docs).includes(second.id));
+        h.dropLiveConnections();
+        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(4) });
+        await admin.backend.store.updateDoc('balance', second.id, { totalBalance: increment(5) });
+        const resumed = await watch.until((docs) => docs.find((d) => d.id === second.id)?.data.totalBalance === 5);
+        expect(resumed.find((d) => d.id === first.id)?.data.totalBalance).toBe(4);
+        // The same list a one-time read gives: nothing doubled, nothing lost.
+        const read = await admin.backend.store.getCollection('balance');
+        expect(ids(resumed)).toEqual(ids(read));
+        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(1) });
+        const next = await watch.until((docs) => docs.find((d) => d.id === first.id)?.data.totalBalance === 5);
+        expect(ids(next)).toEqual(ids(read));
+        expect(watch.errors).toEqual([]);
+        stop();
+      });
+
       it('a refused live query reports an error instead of data', async () => {
         const cases = [
           (w: ReturnType<typeof watcher<DocumentSnapshot>>) => alice.backend.store.watchDoc('balance', bob.id, w.onNext, w.onError),
