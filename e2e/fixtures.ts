@@ -168,3 +168,8 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
 export async function selectedTab(page: Page): Promise<string> {
   return (await page.locator('nav [aria-current="page"]').getAttribute('aria-label')) ?? '';
 }
+
+/** Waits until the page has drawn what the last input made of it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}

@@ -2,9 +2,11 @@
 // every dialog and fades the new screen in linearly over 200 ms; other screens open on top.
 import {
   Component,
+  createContext,
   createElement,
   isValidElement,
   Suspense,
+  useContext,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -47,6 +49,8 @@ interface DialogEntry {
   readonly handle: DialogHandle;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   readonly opener: Element | null;
+  /** While its work is under way a dismissible dialog stays open; only the work closes it. */
+  readonly hold: { busy: boolean };
 }
 
 interface NavigatorState {
@@ -143,7 +147,7 @@ class AppNavigator {
   back(): boolean {
     const dialog = this.state.dialogs.at(-1);
     if (dialog) {
-      if (dialog.dismissible) dialog.handle.close();
+      dismiss(dialog);
       return true;
     }
     if (this.state.screens.length > 1) {
@@ -166,12 +170,30 @@ class AppNavigator {
         },
       };
       const opener = typeof document === 'undefined' ? null : document.activeElement;
-      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener }] });
+      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener, hold: { busy: false } }] });
     });
   }
 }
 
 export const appNavigator = new AppNavigator();
+
+function dismiss(dialog: DialogEntry): void {
+  if (dialog.dismissible && !dialog.hold.busy) dialog.handle.close();
+}
+
+const DialogHold = createContext<DialogEntry['hold'] | null>(null);
+
+/** Keeps the dialog drawn around the caller open against Escape, back and taps outside while `busy`. */
+export function useHoldDialogOpen(busy: boolean): void {
+  const hold = useContext(DialogHold);
+  useEffect(() => {
+    if (!hold || !busy) return;
+    hold.busy = true;
+    return () => {
+      hold.busy = false;
+    };
+  }, [hold, busy]);
+}
 
 const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
@@ -279,12 +301,10 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
       <div
         className="dialog-barrier"
         data-testid="dialog-barrier"
-        onClick={() => {
-          if (dialog.dismissible) dialog.handle.close();
-        }}
+        onClick={() => dismiss(dialog)}
       />
       <div ref={body} className="dialog-body" role="dialog" aria-modal="true" tabIndex={-1}>
-        {dialog.render(dialog.handle)}
+        <DialogHold.Provider value={dialog.hold}>{dialog.render(dialog.handle)}</DialogHold.Provider>
       </div>
     </div>
   );
