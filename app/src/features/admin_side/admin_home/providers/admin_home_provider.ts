@@ -53,6 +53,8 @@ export class AdminHomeProvider extends Observable {
     super();
     this.store = backend.store;
     this.ownEmail = prefs.getUserData().then((record) => String(record?.email ?? ''));
+    // Only the directory needs it; a private instance (the approvals' balance editor) never asks.
+    this.ownEmail.catch(() => undefined);
     this.usersStream = this._initializeStream();
   }
 
