@@ -2,7 +2,7 @@ import { useId, type ChangeEvent, type HTMLAttributes, type ReactNode } from 're
 import { applyInputFilters, type InputFilter } from './input_filters';
 import './custom_text_form_field.css';
 
-export type KeyboardType = 'text' | 'email' | 'password' | 'number' | 'name';
+export type KeyboardType = 'text' | 'email' | 'password' | 'number' | 'decimal' | 'name';
 
 export interface CustomTextFormFieldProps {
   hintText: string;
@@ -17,6 +17,10 @@ export interface CustomTextFormFieldProps {
   errorText?: string;
   value: string;
   onChange: (value: string) => void;
+  /** Enter in the field (a dialog's field submits the dialog). */
+  onSubmit?: () => void;
+  /** Takes the focus when shown (the field of a dialog that opens). */
+  autoFocus?: boolean;
 }
 
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -28,6 +32,7 @@ const keyboards: Record<KeyboardType, { inputMode: InputMode; autoComplete: stri
   email: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellCheck: false },
   password: { inputMode: 'text', autoComplete: 'current-password', autoCapitalize: 'off', spellCheck: false },
   number: { inputMode: 'numeric', autoComplete: 'off', autoCapitalize: 'off', spellCheck: false },
+  decimal: { inputMode: 'decimal', autoComplete: 'off', autoCapitalize: 'off', spellCheck: false },
   name: { inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words', spellCheck: false },
 };
 
@@ -42,6 +47,8 @@ export function CustomTextFormField({
   errorText,
   value,
   onChange,
+  onSubmit,
+  autoFocus = false,
 }: CustomTextFormFieldProps) {
   installTapOutsideUnfocus();
   const id = useId();
@@ -77,6 +84,18 @@ export function CustomTextFormField({
           readOnly={readOnly}
           value={value}
           onChange={handleChange}
+          autoFocus={autoFocus}
+          enterKeyHint={onSubmit ? 'done' : undefined}
+          onKeyDown={
+            onSubmit
+              ? (event) => {
+                  if (event.key === 'Enter') {
+                    event.preventDefault();
+                    onSubmit();
+                  }
+                }
+              : undefined
+          }
         />
         {suffixIcon ? (
           // Pressing the trailing control (the visibility toggle) keeps the focus and the keyboard.

@@ -84,6 +84,13 @@ export class AdminHomeProvider extends Observable {
     return (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError);
   }
 
+  /** One read of an account's users document; a missing one counts as a failed read. */
+  async getUserById(userId: string): Promise<DocumentData> {
+    const snapshot = await this.store.getDoc('users', userId);
+    if (!snapshot.exists || !snapshot.data) throw new Error(`No user with id ${userId}`);
+    return snapshot.data;
+  }
+
   setSelectedRole(role: string): void {
     this.selectedRole = role;
     this.notifyListeners();
