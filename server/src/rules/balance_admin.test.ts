@@ -35,10 +35,14 @@ const withdraw = (id: string, status = 'Pending', amount = 25, extra: DocData = 
 });
 const decided = { updatedAt: '2024-05-02T10:00:00.000' };
 
-/** Alice's balance document: 50 on it, two pending deposits, one accepted, two pending withdrawals, one accepted. */
+/**
+ * Alice's balance document: 50 on it, two pending deposits, one accepted, two pending withdrawals,
+ * one accepted; her waiting period began 20 days ago.
+ */
 function seeded(): DocData {
   return {
     ...newBalanceDoc(),
+    withdrawal_createdAt: ts(Date.now() - 20 * 86_400_000),
     totalBalance: 50,
     deposits: [deposit('d1'), deposit('d2', 'Pending', 250), deposit('d3', 'Accepted')],
     withdraws: [withdraw('w1'), withdraw('w2', 'Pending', 50), withdraw('w3', 'Accepted', 25, decided)],
@@ -143,7 +147,13 @@ const cases: Case[] = [
   { name: 'rejecting a withdrawal without "updatedAt"', as: 'admin', change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected' }) }), status: 403 },
   { name: 'rejecting a withdrawal', as: 'admin', change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', ...decided }) }), status: 204 },
   { name: 'reopening an accepted withdrawal', as: 'admin', change: (d) => ({ withdraws: setAt(withdraws(d), 2, { status: 'Rejected', ...decided }) }), status: 403 },
-  { name: 'moving the waiting period without a decision', as: 'admin', change: () => ({ withdrawal_createdAt: SERVER_TIME }), status: 403 },
+  { name: 'an administrator sets the waiting period', as: 'admin', change: () => ({ withdrawal_createdAt: ts(Date.now() - 86_400_000) }), status: 204 },
+  {
+    name: 'rejecting a withdrawal and moving the waiting period',
+    as: 'admin',
+    change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', ...decided }), withdrawal_createdAt: SERVER_TIME }),
+    status: 403,
+  },
   { name: 'an administrator raises a balance (edit or bonus)', as: 'admin', change: () => ({ totalBalance: { $op: 'increment', by: 10 } }), status: 204 },
   {
     name: 'the investor accepts its own deposit with the credit',

@@ -1,10 +1,11 @@
-// An administrator's changes to a balance document: deciding one entry, editing the balance and
-// paying a referral bonus. A decision carries its own money in the same write: an accepted deposit
-// credits its amount, an accepted withdrawal debits it (never below 0) and restarts the withdraw
-// waiting period; a rejection moves no money. A decided entry is never reopened.
+// An administrator's changes to a balance document: deciding one entry, editing the balance, paying
+// a referral bonus, setting the withdraw waiting period. A decision carries its own money in the
+// same write: an accepted deposit credits its amount, an accepted withdrawal debits it (never below
+// 0) and restarts the waiting period now; a rejection moves no money. A decided entry is never
+// reopened.
 import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
-import { isNumber, isServerTime, isString, onlyChanged } from './helpers';
+import { isNumber, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
 
 type Entry = { [key: string]: Value };
@@ -55,7 +56,7 @@ function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, 
     return after.totalBalance === before.totalBalance && deepEqual(before.withdrawal_createdAt, after.withdrawal_createdAt);
   }
   const current = balanceOf(before);
-  return amount <= current && after.totalBalance === current - amount && isServerTime(after.withdrawal_createdAt, ctx.now);
+  return amount <= current && after.totalBalance === current - amount && isTimestampNear(after.withdrawal_createdAt, nowMillis(ctx.now));
 }
 
 export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
@@ -67,6 +68,6 @@ export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData
   if (deposit === false || withdraw === false || (deposit && withdraw)) return false;
   if (deposit) return isDepositDecision(before, after, deposit);
   if (withdraw) return isWithdrawDecision(ctx, before, after, withdraw);
-  // A balance edit or a referral bonus: the money only, the waiting period untouched.
-  return deepEqual(before.withdrawal_createdAt, after.withdrawal_createdAt);
+  // A balance edit, a referral bonus, or setting the waiting period.
+  return true;
 }

@@ -4,7 +4,7 @@ import { GlobalProvider } from '../../../../config/globals/global_provider';
 import type { LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
-import { lookup } from '../../../../config/globals/registry';
+import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { formatDouble } from '../../../../config/utils/number_formats';
@@ -237,3 +237,5 @@ export class AdminHomeProvider extends Observable {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+fillChunkSlot('AdminHomeProvider', AdminHomeProvider);

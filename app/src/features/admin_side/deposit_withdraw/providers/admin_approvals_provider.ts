@@ -8,6 +8,7 @@ import {
 } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
+import { fillChunkSlot } from '../../../../config/globals/registry';
 import { DepositModel } from '../../../../config/models/deposit_model';
 import type { EntryMap } from '../../../../config/models/entry_fields';
 import { WithdrawModel } from '../../../../config/models/withdraw_model';
@@ -307,3 +308,5 @@ export class AdminApprovalsProvider extends Observable {
     }
   }
 }
+
+fillChunkSlot('AdminApprovalsProvider', AdminApprovalsProvider);
