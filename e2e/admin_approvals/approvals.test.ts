@@ -108,7 +108,7 @@ test('a withdrawal above the balance stays pending with the balance shown', asyn
   expect(storedBalance(shell, dan.id)).toMatchObject({ totalBalance: 50, withdraws: [entry] });
 });
 
-test('user ids open the user detail dialog; the screenshot opens whole; an entry without one does not react', async ({ page, shell }) => {
+test('user ids open the user detail dialog; the screenshot opens whole; an entry without one does not react', async ({ page, shell }, testInfo) => {
   const admin = await shell.createAdmin();
   const referrer = await shell.createUser({ name: 'Rita Referrer' });
   const eve = await shell.createUser({ name: 'Eve Investor', referredBy: referrer.id });
@@ -124,6 +124,7 @@ test('user ids open the user detail dialog; the screenshot opens whole; an entry
   await expect(detail).toContainText('Role: User');
   await expect(detail).toContainText(/Joined At: \d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d (AM|PM)/);
   await expect(detail.getByTestId('user-balance')).toHaveText('12.50$');
+  await page.screenshot({ path: testInfo.outputPath('user-detail.png'), ...SCREENSHOT });
   await page.mouse.click(5, 5);
   await expect(dialog(page)).toHaveCount(0);
 
@@ -139,6 +140,8 @@ test('user ids open the user detail dialog; the screenshot opens whole; an entry
   await depositCard(page, withPicture.id).getByRole('button', { name: 'Open attachment' }).click();
   await expect(dialog(page).getByText('Attachment')).toBeVisible();
   await expect(dialog(page).locator('img')).toHaveAttribute('src', withPicture.attachment_link);
+  await expect(dialog(page).locator('img')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: testInfo.outputPath('attachment.png'), ...SCREENSHOT });
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toHaveCount(0);
 });
