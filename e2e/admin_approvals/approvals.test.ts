@@ -162,7 +162,7 @@ test('pulling the list down scans again', async ({ page, shell }) => {
   seedBalance(shell, fay.id, { deposits: [entry] });
   await page.waitForTimeout(300);
   await expect(depositCard(page, entry.id)).toHaveCount(0);
-  const box = (await screen.getByTestId('pull-to-refresh').boundingBox())!;
+  const box = (await screen.locator('.custom-refresh-list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CustomAppbar } from '../../../../config/components/custom_appbar';
 import { CustomButton } from '../../../../config/components/custom_button';
-import { PullToRefresh } from '../../../../config/components/pull_to_refresh';
+import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
 import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
 import { AppColors } from '../../../../config/utils/app_colors';
 import type { PendingList } from './pending_scan';
@@ -26,7 +26,7 @@ export function PendingEntriesPage<T>({
   return (
     <div className="admin-page" data-screen={screen}>
       <CustomAppbar title={title} showLogout />
-      <PullToRefresh onRefresh={refresh}>
+      <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
         {entries === null ? (
           <CustomAppLoader />
         ) : entries.length === 0 ? (
@@ -34,7 +34,7 @@ export function PendingEntriesPage<T>({
         ) : (
           <div className="admin-page__list">{entries.map(renderCard)}</div>
         )}
-      </PullToRefresh>
+      </CustomRefreshList>
     </div>
   );
 }
