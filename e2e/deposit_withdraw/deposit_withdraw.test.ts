@@ -177,6 +177,8 @@ test.describe('withdraw', () => {
     await expect(rules).toBeVisible();
     await rules.getByRole('button', { name: 'Close' }).click();
     await expect(rules).toHaveCount(0);
+    // The focus goes back to what opened the withdraw dialog, which the requirements took the place of.
+    await expect(card(page, 'withdraw').getByRole('button', { name: 'Withdraw' })).toBeFocused();
     expect((await admin.balance(investor)).withdraws).toEqual([]);
   });
 

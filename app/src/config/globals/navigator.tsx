@@ -51,6 +51,8 @@ interface DialogEntry {
   readonly opener: Element | null;
   /** While its work is under way a dismissible dialog stays open; only the work closes it. */
   readonly hold: { busy: boolean };
+  /** Where the dialog is drawn, once it is. */
+  readonly frame: { body: HTMLElement | null };
 }
 
 interface NavigatorState {
@@ -67,6 +69,7 @@ class AppNavigator {
   private nextKey = 1;
   private leavingTimer: ReturnType<typeof setTimeout> | undefined;
   private table: ScreenTable | null = null;
+  private lastClosed: DialogEntry | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -165,12 +168,18 @@ class AppNavigator {
         close: () => {
           if (!open) return;
           open = false;
+          this.lastClosed = entry;
           this.set({ dialogs: this.state.dialogs.filter((d) => d.key !== key) });
           resolve();
         },
       };
-      const opener = typeof document === 'undefined' ? null : document.activeElement;
-      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener, hold: { busy: false } }] });
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      // A dialog that takes the place of one closed in the same moment (still drawn: a request answered
+      // by another dialog) gives the focus back to what opened the first.
+      const replaced = this.lastClosed;
+      const opener = replaced?.frame.body?.isConnected ? replaced.opener : active;
+      const entry: DialogEntry = { key, render, dismissible, handle, opener, hold: { busy: false }, frame: { body: null } };
+      this.set({ dialogs: [...this.state.dialogs, entry] });
     });
   }
 }
@@ -286,6 +295,7 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
   // back to what had it once the dialog closes, when the screens below are no longer inert.
   useEffect(() => {
     const element = body.current;
+    dialog.frame.body = element;
     (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus({ preventScroll: true });
     return () => {
       const opener = dialog.opener;
