@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 import { PendingPage } from '../../../user_side/dashboard/views/dashboard_pages';
+import { ManagementView } from '../../management/views/management_view';
 
 // The admin tabs by index; each feature puts its screen in its place.
 export const adminDashboardPages: readonly ComponentType[] = [
-  () => <PendingPage title="Management" showLogout />,
+  ManagementView,
   () => <PendingPage title="User" showLogout />,
   () => <PendingPage title="Deposits" showLogout />,
   () => <PendingPage title="Withdraws" showLogout />,

@@ -1,0 +1,81 @@
+// What the administration journeys share: an administrator on the admin dashboard, decided and
+// pending entries written by the server itself (as approvals leave them), and the settings as an
+// investor's device reads them.
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Account, type Shell } from '../fixtures';
+
+export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
+/** A 1x1 picture as uploaded from the gallery. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8cfc0f01f0005000201ffa1e2f10e0000000049454e44ae426082',
+  'hex',
+);
+
+export function topScreen(page: Page): Locator {
+  return page.locator('.nav-screen:not([hidden]):not([aria-hidden])');
+}
+
+export function snackBar(page: Page): Locator {
+  return page.locator('.custom-snackbar');
+}
+
+/** Signs an administrator in and opens the given tab of the admin dashboard. */
+export async function openAdminTab(shell: Shell, page: Page, tab: string, admin?: Account): Promise<Account> {
+  const account = admin ?? (await shell.createAdmin());
+  await shell.openSignedIn(page, account, 'Admin');
+  await expect(page.locator('[data-screen="admin-dashboard"]')).toBeVisible({ timeout: 15_000 });
+  if (tab !== 'Management') await page.locator(`nav [aria-label="${tab}"]`).click();
+  return account;
+}
+
+export interface EntryValues {
+  userId: string;
+  amount: number | string;
+  status: string;
+  createdAt?: string;
+}
+
+let lastEntryId = 0;
+const entryId = () => String((lastEntryId = Math.max(Date.now(), lastEntryId + 1)));
+
+export function depositEntry(values: EntryValues & { attachment_link?: string; referredBy?: string }) {
+  return {
+    id: entryId(),
+    userId: values.userId,
+    amount: values.amount,
+    attachment_link: values.attachment_link ?? '',
+    status: values.status,
+    referredBy: values.referredBy ?? '',
+    createdAt: values.createdAt ?? '2024-03-05T10:15:00.000',
+  };
+}
+
+export function withdrawEntry(values: EntryValues & { walletAddress?: string; referrals?: string; updatedAt?: string }) {
+  return {
+    id: entryId(),
+    userId: values.userId,
+    walletAddress: values.walletAddress ?? 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W',
+    amount: values.amount,
+    status: values.status,
+    referrals: values.referrals ?? '1',
+    createdAt: values.createdAt ?? '2024-03-06T09:00:00.000',
+    ...(values.status === 'Pending' ? {} : { updatedAt: values.updatedAt ?? '2024-03-07T09:00:00.000' }),
+  };
+}
+
+/** Replaces the entry arrays of a balance document, as the server stores them. */
+export function seedEntries(shell: Shell, userId: string, arrays: { deposits?: unknown[]; withdraws?: unknown[] }): void {
+  type Data = Parameters<typeof shell.server.services.store.put>[2];
+  shell.server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: arrays as Data }]);
+}
+
+/** The settings document as the account's own device reads it. */
+export async function settingsSeenBy(shell: Shell, account: Account): Promise<Record<string, unknown>> {
+  const res = await fetch(`${shell.url}/api/store/get`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ collection: 'management', id: MANAGEMENT_DOC_ID }),
+  });
+  if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
