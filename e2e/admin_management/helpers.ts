@@ -15,6 +15,11 @@ export function topScreen(page: Page): Locator {
   return page.locator('.nav-screen:not([hidden]):not([aria-hidden])');
 }
 
+/** The totals the ring was last given. */
+export async function totalsOf(page: Page): Promise<Record<string, number>> {
+  return JSON.parse((await page.locator('.totals-chart canvas').getAttribute('data-totals')) ?? '{}') as Record<string, number>;
+}
+
 export function snackBar(page: Page): Locator {
   return page.locator('.custom-snackbar');
 }
