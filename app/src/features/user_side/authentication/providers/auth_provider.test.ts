@@ -9,8 +9,6 @@ import { appNavigator } from '../../../../config/globals/navigator';
 import { disposeRegistry, lookup } from '../../../../config/globals/registry';
 import { PreferencesController, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
-import { DashboardView } from '../../dashboard/views/dashboard_view';
-import { SignInView } from '../views/sign_in_view';
 import { AuthController, type SignUpInput } from './auth_provider';
 
 // The snackbar draws nothing without a screen; the messages are what these tests read.
@@ -187,7 +185,7 @@ describe('AuthController', () => {
       });
       dialog!.onOk();
       expect(appNavigator.openDialogs).toBe(0);
-      expect(appNavigator.screens.map((screen) => screen.type)).toEqual([SignInView]);
+      expect(appNavigator.screenNames).toEqual(['signIn']);
       await device.backend.close();
     });
 
@@ -299,7 +297,7 @@ describe('AuthController', () => {
 
       await vi.waitFor(() => expect(messages).toEqual(['Login Successful!']), { timeout: 6000, interval: 50 });
       expect(loading).toEqual([true, false]);
-      await vi.waitFor(() => expect(appNavigator.screens.map((screen) => screen.type)).toEqual([DashboardView]), {
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['dashboard']), {
         timeout: 6000,
         interval: 50,
       });

@@ -12,7 +12,6 @@ import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
 import { BalanceModel } from '../model/balance_model';
 import { UserModel } from '../model/user_model';
-import { SignInView } from '../views/sign_in_view';
 import { AuthGate } from './auth_gate';
 
 // A new account's first claim opens at once: its last claim lies 24 h 2 min back.
@@ -105,7 +104,7 @@ export class AuthController {
             message: `A verification email has been sent to ${email}. Please verify your email before logging in.`,
             onOk: () => {
               dialog.close();
-              appNavigator.replaceAll(SignInView);
+              appNavigator.replaceAll('signIn');
             },
           }),
         { dismissible: true },
