@@ -3,11 +3,11 @@
 import { AdminDashboardProvider } from './config/globals/admin_dashboard_provider';
 import { DashboardProvider } from './config/globals/dashboard_provider';
 import { GlobalProvider } from './config/globals/global_provider';
-import type { ProviderClass } from './config/globals/registry';
+import { chunkSlot, type RegistryEntry } from './config/globals/registry';
 import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
 import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
 
-export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
+export const AppProviders: { readonly providers: readonly RegistryEntry[] } = {
   providers: [
     DashboardProvider,
     AdminDashboardProvider,
@@ -16,8 +16,9 @@ export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
     ProfileProvider,
     // HomeProvider,
     // DepositWithdrawProvider,
-    // AdminHomeProvider,
-    // AdminApprovalsProvider,
-    // ManagementProvider,
+    // The admin area's chunk fills these when it loads (only administrators download it).
+    chunkSlot('AdminHomeProvider'),
+    chunkSlot('AdminApprovalsProvider'),
+    chunkSlot('ManagementProvider'),
   ],
 };

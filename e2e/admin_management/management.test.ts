@@ -42,7 +42,7 @@ test('the percentage dialog refuses empty text and 100 or more, and saves a smal
     ['', 'Enter new Percentage!'],
     ['150', 'Percentage Must be less than 100'],
     ['abc', 'Percentage Must be less than 100'],
-  ]) {
+  ] as const) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText(message);
@@ -87,7 +87,7 @@ test('the wallet dialog saves a valid address untrimmed and shows it at once; ot
     ['', 'Enter wallet address!'],
     [` ${address}`, 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W'],
     [`t${address.slice(1)}`, 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W'],
-  ]) {
+  ] as const) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText(message);

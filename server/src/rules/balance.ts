@@ -1,10 +1,10 @@
 import { ownId } from './caller';
 import { isDailyClaim } from './balance_claim';
+import { isAdminChange } from './balance_admin';
 import { isEntryAppend } from './balance_entries';
-import { hasExactlyFields, isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import { hasExactlyFields, isTimestampNear, nowMillis } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
-import { isTimestamp } from '../store/values';
 
 const BALANCE_FIELDS = ['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws'] as const;
 /** A new account's first claim opens at once: the last claim is dated 24 h 2 min before creation. */
@@ -25,18 +25,6 @@ function isNewBalance(ctx: WriteContext, after: DocData): boolean {
     after.referrals_profit === 0 &&
     emptyArray(after.deposits) &&
     emptyArray(after.withdraws)
-  );
-}
-
-/** Approvals, balance edits, the referral bonus and the withdraw waiting period. */
-function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
-  return (
-    ctx.caller.isAdmin &&
-    onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt']) &&
-    isNumber(after.totalBalance) &&
-    Array.isArray(after.deposits) &&
-    Array.isArray(after.withdraws) &&
-    isTimestamp(after.withdrawal_createdAt)
   );
 }
 

@@ -180,6 +180,7 @@ describe('the banner', () => {
     const name = /\/files\/banners\/(\d+)\?/.exec(link)?.[1];
     expect(Number(name)).toBeGreaterThanOrEqual(before);
     expect(Number(name)).toBeLessThanOrEqual(Date.now());
+    // eslint-disable-next-line no-restricted-globals -- the picture is downloaded as any holder of the address would
     const res = await fetch(link);
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(PNG))).toBe(true);
     expect(shown).toEqual(['Banner Image Uploaded!']);
@@ -188,6 +189,7 @@ describe('the banner', () => {
     // Removing clears the setting only: the stored picture stays where it was.
     await provider.removeBannerImage();
     expect((await settings()).bannerImage).toBe('');
+    // eslint-disable-next-line no-restricted-globals -- as above
     expect((await fetch(link)).status).toBe(200);
     expect(shown).toEqual(['Banner Image Uploaded!', 'Banner Image Removed!']);
   });

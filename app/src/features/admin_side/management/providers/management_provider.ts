@@ -4,6 +4,7 @@ import { showCustomSnackBar } from '../../../../config/components/custom_snackba
 import type { LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
+import { fillChunkSlot } from '../../../../config/globals/registry';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { pickImage, type PickedImage } from '../../../../config/platform/image_picker';
 import { millisecondId } from '../../../../config/utils/millisecond_id';
@@ -142,3 +143,5 @@ export class ManagementProvider extends Observable {
     return total;
   }
 }
+
+fillChunkSlot('ManagementProvider', ManagementProvider);

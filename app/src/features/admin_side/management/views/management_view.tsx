@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CustomAppbar } from '../../../../config/components/custom_appbar';
-import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
-import { AppProviders, useProvider } from '../../../../config/globals/app_providers';
+import { PullToRefresh } from '../../../../config/components/pull_to_refresh';
+import { useProvider } from '../../../../config/globals/app_providers';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { ChartModel } from '../models/chart_model';
 import { ManagementProvider } from '../providers/management_provider';
@@ -10,8 +10,6 @@ import { CurrentProfitPercentage } from './widgets/current_profit_percentage';
 import { TotalsChart } from './widgets/totals_chart';
 import { TronWalletCard } from './widgets/tron_wallet_card';
 import './management_view.css';
-
-AppProviders.fill('ManagementProvider', ManagementProvider);
 
 const NO_TOTALS = new ChartModel({ totalUsers: 0, totalDeposits: 0, totalWithdrawals: 0 });
 
@@ -52,14 +50,14 @@ export function ManagementView() {
   return (
     <div className="management-view" data-screen="management">
       <CustomAppbar title="Management" showLogout />
-      <CustomRefreshList onRefresh={() => setRefreshes((n) => n + 1)}>
+      <PullToRefresh onRefresh={() => setRefreshes((n) => n + 1)}>
         <div className="management-view__list">
           <TotalsChart totals={totals} radius={radius} />
           <TronWalletCard />
           <CurrentProfitPercentage />
           <BannerButtons />
         </div>
-      </CustomRefreshList>
+      </PullToRefresh>
     </div>
   );
 }

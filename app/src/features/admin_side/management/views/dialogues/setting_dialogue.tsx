@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
 import { showCustomSnackBar } from '../../../../../config/components/custom_snackbar';
 import { CustomTextFormField, type KeyboardType } from '../../../../../config/components/custom_text_form_field';
@@ -31,7 +31,7 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
   const management = useWatch(useProvider(ManagementProvider));
   const [value, setValue] = useState('');
   const busy = management.isLoading;
-  const focusRef = useDialogFocus<HTMLFormElement>();
+  const focusRef = useDialogFocus<HTMLDivElement>();
 
   useEffect(() => {
     if (busy) return;
@@ -47,21 +47,24 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
     if (refused) showCustomSnackBar(refused);
     else void save(management, dialog, value);
   };
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!busy) submit();
-  };
 
   return (
     <div className="setting-dialogue" data-dialog={name}>
       <LoadingOverlay isLoading={busy}>
-        <form ref={focusRef} className="setting-dialogue__body" onSubmit={onSubmit} noValidate>
+        <div ref={focusRef} className="setting-dialogue__body">
           <img className="setting-dialogue__picture" src="assets/svgs/deposit_withdraw.svg" alt="" />
           <Gap height={12} />
           <h2 className="setting-dialogue__title">{title}</h2>
           <p className="setting-dialogue__text">{text}</p>
           <Gap height={16} />
-          <CustomTextFormField labelText={label} hintText={hint} keyboardType={keyboardType} value={value} onChange={setValue} />
+          <CustomTextFormField
+            labelText={label}
+            hintText={hint}
+            keyboardType={keyboardType}
+            value={value}
+            onChange={setValue}
+            onSubmit={busy ? undefined : submit}
+          />
           <Gap height={20} />
           <div className="setting-dialogue__actions">
             <CustomButton
@@ -73,7 +76,7 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
             />
             <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={busy ? undefined : submit} />
           </div>
-        </form>
+        </div>
       </LoadingOverlay>
     </div>
   );
