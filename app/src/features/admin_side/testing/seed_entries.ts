@@ -5,7 +5,7 @@ import type { TestServer } from '../../../../../server/src/testing';
 type Stored = Parameters<TestServer['services']['store']['put']>[2];
 
 /** Replaces the named arrays of a balance document. */
-export function seedEntries(server: TestServer, userId: string, arrays: { deposits?: unknown[]; withdraws?: unknown[] }): void {
+export function seedEntries(server: TestServer, userId: string, arrays: { deposits?: readonly unknown[]; withdraws?: readonly unknown[] }): void {
   server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: arrays as Stored }]);
 }
 
