@@ -5,8 +5,8 @@ import { depositEntry, openAdminTab, seedEntries, totalsOf, withdrawEntry } from
 test('with nothing to count the ring is drawn empty, in grey, and every total is 0', async ({ page, shell }, testInfo) => {
   const admin = await shell.createAdmin();
   seedEntries(shell, admin.id, {
-    deposits: [depositEntry({ userId: admin.id, amount: 100, status: 'Pending' })],
-    withdraws: [withdrawEntry({ userId: admin.id, amount: 20, status: 'Rejected' })],
+    deposits: [depositEntry(admin.id, { amount: 100, status: 'Pending' })],
+    withdraws: [withdrawEntry(admin.id, { amount: 20, status: 'Rejected' })],
   });
   await openAdminTab(shell, page, 'Management', admin);
   await expect.poll(() => totalsOf(page)).toEqual({ totalUsers: 0, totalDeposits: 0, totalWithdrawals: 0 });

@@ -4,6 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Account, type Shell } from '../fixtures';
 
+export { depositEntry, withdrawEntry } from '../../app/src/config/backend/testing/entries';
+
 export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
 /** A 1x1 picture as uploaded from the gallery. */
 export const PNG = Buffer.from(
@@ -33,43 +35,8 @@ export async function openAdminTab(shell: Shell, page: Page, tab: string, admin?
   return account;
 }
 
-export interface EntryValues {
-  userId: string;
-  amount: number | string;
-  status: string;
-  createdAt?: string;
-}
-
-let lastEntryId = 0;
-const entryId = () => String((lastEntryId = Math.max(Date.now(), lastEntryId + 1)));
-
-export function depositEntry(values: EntryValues & { attachment_link?: string; referredBy?: string }) {
-  return {
-    id: entryId(),
-    userId: values.userId,
-    amount: values.amount,
-    attachment_link: values.attachment_link ?? '',
-    status: values.status,
-    referredBy: values.referredBy ?? '',
-    createdAt: values.createdAt ?? '2024-03-05T10:15:00.000',
-  };
-}
-
-export function withdrawEntry(values: EntryValues & { walletAddress?: string; referrals?: string; updatedAt?: string }) {
-  return {
-    id: entryId(),
-    userId: values.userId,
-    walletAddress: values.walletAddress ?? 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W',
-    amount: values.amount,
-    status: values.status,
-    referrals: values.referrals ?? '1',
-    createdAt: values.createdAt ?? '2024-03-06T09:00:00.000',
-    ...(values.status === 'Pending' ? {} : { updatedAt: values.updatedAt ?? '2024-03-07T09:00:00.000' }),
-  };
-}
-
 /** Replaces the entry arrays of a balance document, as the server stores them. */
-export function seedEntries(shell: Shell, userId: string, arrays: { deposits?: unknown[]; withdraws?: unknown[] }): void {
+export function seedEntries(shell: Shell, userId: string, arrays: { deposits?: readonly unknown[]; withdraws?: readonly unknown[] }): void {
   type Data = Parameters<typeof shell.server.services.store.put>[2];
   shell.server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: arrays as Data }]);
 }
@@ -83,4 +50,14 @@ export async function settingsSeenBy(shell: Shell, account: Account): Promise<Re
   });
   if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
   return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** A payment screenshot stored by the investor, as a deposit request stores it; yields its address. */
+export async function uploadScreenshot(shell: Shell, investor: Account): Promise<string> {
+  const name = String(Date.now());
+  const auth = { authorization: `Bearer ${investor.token}` };
+  const put = await fetch(`${shell.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { ...auth, 'content-type': 'image/png' }, body: PNG });
+  if (!put.ok) throw new Error(`screenshot: HTTP ${put.status}`);
+  const answer = await fetch(`${shell.url}/api/files/deposits/${name}/url`, { headers: auth });
+  return ((await answer.json()) as { url: string }).url;
 }

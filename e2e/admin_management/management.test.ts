@@ -6,10 +6,10 @@ import { depositEntry, openAdminTab, PNG, seedEntries, settingsSeenBy, snackBar,
 test('the ring shows the platform totals: investors, accepted deposits and accepted withdrawals', async ({ page, shell }, testInfo) => {
   const [ann, ben] = [await shell.createUser(), await shell.createUser()];
   seedEntries(shell, ann.id, {
-    deposits: [depositEntry({ userId: ann.id, amount: 50, status: 'Accepted' }), depositEntry({ userId: ann.id, amount: 100, status: 'Pending' })],
-    withdraws: [withdrawEntry({ userId: ann.id, amount: 10.0, status: 'Accepted' }), withdrawEntry({ userId: ann.id, amount: 7, status: 'Rejected' })],
+    deposits: [depositEntry(ann.id, { amount: 50, status: 'Accepted' }), depositEntry(ann.id, { amount: 100, status: 'Pending' })],
+    withdraws: [withdrawEntry(ann.id, { amount: 10.0, status: 'Accepted' }), withdrawEntry(ann.id, { amount: 7, status: 'Rejected' })],
   });
-  seedEntries(shell, ben.id, { deposits: [depositEntry({ userId: ben.id, amount: 25.5, status: 'Accepted' })] });
+  seedEntries(shell, ben.id, { deposits: [depositEntry(ben.id, { amount: 25.5, status: 'Accepted' })] });
 
   await openAdminTab(shell, page, 'Management');
   const screen = topScreen(page).locator('[data-screen="management"]');
