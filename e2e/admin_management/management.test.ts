@@ -20,6 +20,41 @@ test('the ring shows the platform totals: investors, accepted deposits and accep
   await expect(screen.getByRole('button', { name: 'Remove Banner Image' })).toHaveCount(0);
   await page.waitForTimeout(1200);
   await page.screenshot({ path: testInfo.outputPath('management.png'), animations: 'disabled' });
+
+  // The totals are not live: a decision made elsewhere shows after a pull-down refresh.
+  seedEntries(shell, ben.id, { deposits: [depositEntry(ben.id, { amount: 25.5, status: 'Accepted' }), depositEntry(ben.id, { amount: 4.5, status: 'Accepted' })] });
+  await page.waitForTimeout(300);
+  expect((await totalsOf(page)).totalDeposits).toBe(75.5);
+  const list = screen.getByTestId('pull-to-refresh');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => totalsOf(page)).toEqual({ totalUsers: 2, totalDeposits: 80, totalWithdrawals: 10 });
+});
+
+test('a refused write keeps the dialog open with its text', async ({ page, shell }) => {
+  const admin = await shell.createAdmin();
+  const other = await shell.createAdmin();
+  await openAdminTab(shell, page, 'Management', admin);
+  const screen = topScreen(page).locator('[data-screen="management"]');
+  await screen.getByRole('button', { name: 'Edit profit percentage' }).click();
+  const dialog = page.locator('[data-dialog="profit-percentage"]');
+  await dialog.getByLabel('Current Percentage').fill('5.5');
+  // Another administrator takes this one's role back while the dialog is open.
+  const res = await fetch(`${shell.url}/api/store/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${other.token}` },
+    body: JSON.stringify({ collection: 'users', id: admin.id, data: { role: 'User' } }),
+  });
+  expect(res.status).toBe(204);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(snackBar(page)).toHaveText('Failed to Update!');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Current Percentage')).toHaveValue('5.5');
+  await expect(dialog.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  expect((await settingsSeenBy(shell, other)).getProfitPercentage).toBe('7');
 });
 
 test('the percentage dialog refuses empty text and 100 or more, and saves a smaller one as typed', async ({ page, shell }, testInfo) => {
