@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { newAccountDocuments } from '../app/src/config/backend/new_account';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
 export { expect };
@@ -42,7 +43,7 @@ export interface Shell {
   server: TestServer;
   url: string;
   /** An investor account with its users and balance documents, as sign-up makes it; verified unless asked. */
-  createUser(options?: { verified?: boolean; name?: string }): Promise<Account>;
+  createUser(options?: { verified?: boolean; name?: string; referredBy?: string }): Promise<Account>;
   /** A verified administrator with its documents. */
   createAdmin(options?: { name?: string }): Promise<Account>;
   /** Puts the account's session and a stored record with `role` on the page's origin, then opens the app. */
@@ -78,29 +79,12 @@ function makeShell(server: TestServer): Shell {
   return {
     server,
     url,
-    async createUser({ verified = true, name = 'Journey User' } = {}) {
+    async createUser({ verified = true, name = 'Journey User', referredBy = '' } = {}) {
       const email = uniqueEmail('user');
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
       const id = millisecondId();
-      const now = Date.now();
-      await call(url, '/api/store/set', {
-        collection: 'users',
-        id,
-        data: { referredBy: '', referrals: [], email, image: '', id, createdAt: ts(now), name, role: 'User' },
-      }, token);
-      await call(url, '/api/store/set', {
-        collection: 'balance',
-        id,
-        data: {
-          totalBalance: 0.0,
-          get_profit_createdAt: ts(now - 86_520_000),
-          withdrawal_createdAt: ts(now),
-          referrals_profit: 0.0,
-          deposits: [],
-          withdraws: [],
-        },
-      }, token);
-      await call(url, '/api/store/set', { collection: 'referral_ids', id, data: { userId: id } }, token);
+      const docs = newAccountDocuments({ id, email, name, referredBy }, Date.now(), ts);
+      for (const [collection, data] of Object.entries(docs)) await call(url, '/api/store/set', { collection, id, data }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);
         await server.verifyEmail(email);

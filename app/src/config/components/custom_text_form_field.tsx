@@ -17,10 +17,6 @@ export interface CustomTextFormFieldProps {
   errorText?: string;
   value: string;
   onChange: (value: string) => void;
-  /** Enter in the field (a dialog's field submits the dialog). */
-  onSubmit?: () => void;
-  /** Takes the focus when shown (the field of a dialog that opens). */
-  autoFocus?: boolean;
 }
 
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -47,8 +43,6 @@ export function CustomTextFormField({
   errorText,
   value,
   onChange,
-  onSubmit,
-  autoFocus = false,
 }: CustomTextFormFieldProps) {
   installTapOutsideUnfocus();
   const id = useId();
@@ -84,18 +78,6 @@ export function CustomTextFormField({
           readOnly={readOnly}
           value={value}
           onChange={handleChange}
-          autoFocus={autoFocus}
-          enterKeyHint={onSubmit ? 'done' : undefined}
-          onKeyDown={
-            onSubmit
-              ? (event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    onSubmit();
-                  }
-                }
-              : undefined
-          }
         />
         {suffixIcon ? (
           // Pressing the trailing control (the visibility toggle) keeps the focus and the keyboard.

@@ -8,7 +8,7 @@ export function showAttachmentDialog(link: string): Promise<void> {
     <div className="attachment-dialog">
       <div className="attachment-dialog__title-row">
         <h2 className="attachment-dialog__title">Attachment</h2>
-        <button type="button" className="attachment-dialog__close" aria-label="Close" autoFocus onClick={() => dialog.close()}>
+        <button type="button" className="attachment-dialog__close" aria-label="Close" onClick={() => dialog.close()}>
           <Icon icon={close} size={24} color="#2C2C5B" />
         </button>
       </div>

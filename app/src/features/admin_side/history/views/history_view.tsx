@@ -100,7 +100,7 @@ function WithdrawHistory() {
 
 function DepositHistoryCard({ entry }: { entry: DepositModel }) {
   return (
-    <article className="entry-card" data-testid="deposit-history-card" data-entry-id={entry.id}>
+    <article className="admin-card" data-testid="deposit-history-card" data-entry-id={entry.id}>
       <div className="entry-card__top">
         <AttachmentTile link={entry.attachment_link} />
         <div className="entry-card__details">
@@ -117,7 +117,7 @@ function DepositHistoryCard({ entry }: { entry: DepositModel }) {
 
 function WithdrawHistoryCard({ entry }: { entry: WithdrawModel }) {
   return (
-    <article className="entry-card" data-testid="withdraw-history-card" data-entry-id={entry.id}>
+    <article className="admin-card" data-testid="withdraw-history-card" data-entry-id={entry.id}>
       <div className="entry-card__details">
         {depositDetailLable('User ID:', entry.userId, { onTapId: () => void showUserDetailDialog(entry.userId) })}
         {depositDetailLable('Created At:', formatDatePart(entry.createdAt))}

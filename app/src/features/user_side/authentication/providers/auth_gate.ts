@@ -1,5 +1,6 @@
 // Start-up routing: after the splash's wait, the screen of the account held on this device.
 import { getBackend, type Backend } from '../../../../config/backend';
+import { ADMIN_ROLE } from '../../../../config/backend/new_account';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import type { ScreenName } from '../../../../config/globals/screens';
@@ -46,7 +47,7 @@ export class AuthGate {
       debugLog(`USER DATA UNREADABLE : "role" is ${role === undefined ? 'missing' : 'not text'}`);
       return 'signIn';
     }
-    return role === 'Admin' ? 'adminDashboard' : 'dashboard';
+    return role === ADMIN_ROLE ? 'adminDashboard' : 'dashboard';
   }
 
   /**

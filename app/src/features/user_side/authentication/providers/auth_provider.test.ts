@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { AuthError, type Backend, type DocumentData } from '../../../../config/backend/ports';
-import { createTestAccount, localTestBackend, uniqueEmail, type TestAccount } from '../../../../config/backend/testing/accounts';
+import { createTestAccount, localTestBackend, millisecondId, uniqueEmail, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { disposeRegistry, lookup } from '../../../../config/globals/registry';
@@ -232,6 +232,29 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
+    it('a commit the server refuses leaves no account: the same e-mail signs up again at once', async () => {
+      // A referral id whose profile is gone: the check passes, the server refuses the new profile.
+      const orphan = millisecondId();
+      server.services.store.put('referral_ids', orphan, { userId: orphan });
+      const input = signUpInput({ referralId: orphan });
+      const device = await newDevice(server);
+
+      await device.controller.signUpWithEmailAndPassword(input);
+
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatch(/^An error occurred: .*permission/i);
+      expect(loading).toEqual([true, false]);
+      expect(openDialogs()).toEqual([]);
+      await expectNothingCreated(input.email);
+      expect(await device.backend.auth.currentUser()).toBeNull();
+      await device.backend.close();
+
+      messages.length = 0;
+      const id = await signUp({ ...input, referralId: '' });
+      expect(messages).toEqual([]);
+      expect((await admin.backend.store.getDoc('balance', id)).exists).toBe(true);
+    });
+
     it('reports a malformed e-mail by its message, after the overlay was up', async () => {
       const device = await newDevice(server);
       await device.controller.signUpWithEmailAndPassword(signUpInput({ email: 'not-an-email' }));
@@ -314,14 +337,14 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('the e-mail in another letter case: the overlay ends without a message and no record is stored', async () => {
+    it('the e-mail in another letter case finds no profile: the overlay ends with "An error occurred. Please try again." and no record', async () => {
       const device = await newDevice(server);
       const email = investor.email.toUpperCase();
 
       expect(await device.controller.signInWithEmailAndPassword({ email, password: PASSWORD })).toBeNull();
 
       expect(loading).toEqual([true, false]);
-      expect(messages).toEqual([]);
+      expect(messages).toEqual(['An error occurred. Please try again.']);
       expect(device.store.getString(USER_DATA_KEY)).toBeNull();
       await device.backend.close();
     });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { CustomForm } from '../../../../../config/components/custom_form';
 import { showCustomSnackBar } from '../../../../../config/components/custom_snackbar';
 import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
 import { allowPattern } from '../../../../../config/components/input_filters';
@@ -25,6 +26,7 @@ export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: Di
     setAmount(text);
   };
   const submit = () => {
+    if (global.isLoading) return;
     if (amount === '') {
       showCustomSnackBar('Enter Amount First');
       return;
@@ -34,19 +36,13 @@ export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: Di
   };
   return (
     <div className="admin-alert">
-      <LoadingOverlay isLoading={global.isLoading}>
+      <LoadingOverlay isLoading={global.isLoading} inDialog>
         <div className="admin-alert__body">
           <h2 className="admin-alert__title">Add Balance</h2>
           <p className="admin-alert__text">Enter An Amout To Add </p>
-          <CustomTextFormField
-            hintText="Enter Balance"
-            keyboardType="decimal"
-            inputFilters={[decimalText]}
-            value={amount}
-            onChange={change}
-            onSubmit={submit}
-            autoFocus
-          />
+          <CustomForm onSubmit={submit}>
+            <CustomTextFormField hintText="Enter Balance" keyboardType="decimal" inputFilters={[decimalText]} value={amount} onChange={change} />
+          </CustomForm>
           <CustomButton text="Add Balance" backgroundColor={AppColors.navy} onPressed={submit} />
         </div>
       </LoadingOverlay>

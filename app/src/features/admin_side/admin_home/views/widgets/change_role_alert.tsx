@@ -20,7 +20,7 @@ export function ChangeRoleAlert({ dialog, userId, role }: { dialog: DialogHandle
   };
   return (
     <div className="admin-alert">
-      <LoadingOverlay isLoading={global.isLoading}>
+      <LoadingOverlay isLoading={global.isLoading} inDialog>
         <div className="admin-alert__body">
           <h2 className="admin-alert__title">Change Role</h2>
           <p className="admin-alert__text">Select a role for this user.</p>
@@ -28,7 +28,6 @@ export function ChangeRoleAlert({ dialog, userId, role }: { dialog: DialogHandle
             className="admin-alert__select"
             aria-label="Role"
             value={home.selectedRole}
-            autoFocus
             onChange={(e) => home.setSelectedRole(e.target.value)}
           >
             {!ROLES.includes(home.selectedRole as (typeof ROLES)[number]) && <option value={home.selectedRole} hidden />}

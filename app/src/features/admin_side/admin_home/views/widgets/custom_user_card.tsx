@@ -33,7 +33,7 @@ export function UserDetails({ image, name, email, id, createdAt, role, centred =
 /** An account of the "Users" list with its live balance and the role change. */
 export function CustomUserCard(props: UserCardDetails) {
   return (
-    <article className="admin-user-card" data-testid="admin-user-card" data-user-id={props.id}>
+    <article className="admin-card" data-testid="admin-user-card" data-user-id={props.id}>
       <UserDetails {...props} />
       <UserBalanceCard userId={props.id} />
       <CustomButton text="Change Role" backgroundColor={AppColors.navy} onPressed={() => void showChangeRoleAlert(props.id, props.role)} />

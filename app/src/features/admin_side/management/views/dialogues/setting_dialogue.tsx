@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { CustomForm } from '../../../../../config/components/custom_form';
 import { showCustomSnackBar } from '../../../../../config/components/custom_snackbar';
 import { CustomTextFormField, type KeyboardType } from '../../../../../config/components/custom_text_form_field';
 import { Gap } from '../../../../../config/components/sized_box';
-import { useDialogFocus } from '../../../../../config/components/use_dialog_focus';
 import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
 import { LoadingOverlay } from '../../../../../config/globals/loading_overlay';
 import type { DialogHandle } from '../../../../../config/globals/navigator';
@@ -31,7 +31,6 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
   const management = useWatch(useProvider(ManagementProvider));
   const [value, setValue] = useState('');
   const busy = management.isLoading;
-  const focusRef = useDialogFocus<HTMLDivElement>();
 
   useEffect(() => {
     if (busy) return;
@@ -50,21 +49,16 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
 
   return (
     <div className="setting-dialogue" data-dialog={name}>
-      <LoadingOverlay isLoading={busy}>
-        <div ref={focusRef} className="setting-dialogue__body">
+      <LoadingOverlay isLoading={busy} inDialog>
+        <div className="setting-dialogue__body">
           <img className="setting-dialogue__picture" src="assets/svgs/deposit_withdraw.svg" alt="" />
           <Gap height={12} />
           <h2 className="setting-dialogue__title">{title}</h2>
           <p className="setting-dialogue__text">{text}</p>
           <Gap height={16} />
-          <CustomTextFormField
-            labelText={label}
-            hintText={hint}
-            keyboardType={keyboardType}
-            value={value}
-            onChange={setValue}
-            onSubmit={busy ? undefined : submit}
-          />
+          <CustomForm onSubmit={busy ? undefined : submit}>
+            <CustomTextFormField labelText={label} hintText={hint} keyboardType={keyboardType} value={value} onChange={setValue} />
+          </CustomForm>
           <Gap height={20} />
           <div className="setting-dialogue__actions">
             <CustomButton
