@@ -27,9 +27,9 @@ let openSlots = new Set<string>();
  * class then fails at once, so a state object missing from the table shows at its first use
  * instead of living apart from the registry. Until installed (tests), every class is held.
  */
-export function installRegistry(entries: readonly RegistryEntry[]): void {
-  registered = new Set(entries.filter((e): e is ProviderClass => typeof e === 'function'));
-  openSlots = new Set(entries.filter((e): e is ChunkSlot => typeof e !== 'function').map((e) => e.chunkSlot));
+export function installRegistry(entries: readonly RegistryEntry[] | null): void {
+  registered = entries ? new Set(entries.filter((e): e is ProviderClass => typeof e === 'function')) : null;
+  openSlots = new Set((entries ?? []).filter((e): e is ChunkSlot => typeof e !== 'function').map((e) => e.chunkSlot));
 }
 
 /**

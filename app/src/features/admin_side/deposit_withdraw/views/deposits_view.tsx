@@ -1,6 +1,5 @@
 import { useProvider } from '../../../../config/globals/app_providers';
 import type { DepositModel } from '../../../../config/models/deposit_model';
-import { AppColors } from '../../../../config/utils/app_colors';
 import { formatDatePart } from '../../../../config/utils/date_formats';
 import { formatDouble } from '../../../../config/utils/number_formats';
 import { showUserDetailDialog } from '../../admin_home/views/widgets/custom_single_user_card';
