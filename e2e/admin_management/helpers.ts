@@ -1,7 +1,7 @@
 // What the administration journeys share: an administrator on the admin dashboard, decided and
 // pending entries written by the server itself (as approvals leave them), and the settings as an
 // investor's device reads them.
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, type Account, type Shell } from '../fixtures';
 
 export { depositEntry, withdrawEntry } from '../../app/src/config/backend/testing/entries';
@@ -60,4 +60,15 @@ export async function uploadScreenshot(shell: Shell, investor: Account): Promise
   if (!put.ok) throw new Error(`screenshot: HTTP ${put.status}`);
   const answer = await fetch(`${shell.url}/api/files/deposits/${name}/url`, { headers: auth });
   return ((await answer.json()) as { url: string }).url;
+}
+
+/** Puts a balance in place, as an accepted deposit leaves it. */
+export function setBalance(shell: Shell, userId: string, totalBalance: number): void {
+  shell.server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: { totalBalance } }]);
+}
+
+/** A second phone beside the first, of the same size, for the investor. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US' });
+  return context.newPage();
 }
