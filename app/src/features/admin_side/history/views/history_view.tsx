@@ -1,8 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { CustomAppbar } from '../../../../config/components/custom_appbar';
-import { PullToRefresh } from '../../../../config/components/pull_to_refresh';
 import { useProvider } from '../../../../config/globals/app_providers';
-import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
 import type { DepositModel } from '../../../../config/models/deposit_model';
 import type { WithdrawModel } from '../../../../config/models/withdraw_model';
 import { formatDatePart } from '../../../../config/utils/date_formats';
@@ -12,9 +10,8 @@ import { TrcWalletCard } from '../../admin_home/views/widgets/trc_wallet_card';
 import { AdminApprovalsProvider } from '../../deposit_withdraw/providers/admin_approvals_provider';
 import { AttachmentTile } from '../../deposit_withdraw/views/attachment_tile';
 import { depositDetailLable } from '../../deposit_withdraw/views/deposit_detail_lable';
+import { EntriesList } from '../../deposit_withdraw/views/pending_entries_list';
 import { usePendingScan } from '../../deposit_withdraw/views/pending_scan';
-import '../../admin_home/views/admin_home.css';
-import '../../deposit_withdraw/views/approvals.css';
 import './history_view.css';
 
 const TABS = ['Deposit', 'Withdrawal'] as const;
@@ -72,30 +69,28 @@ export function HistoryView() {
   );
 }
 
-function HistoryList<T>({ entries, refresh, empty, card }: { entries: readonly T[] | null; refresh: () => Promise<void>; empty: string; card: (entry: T) => ReactNode }) {
-  return (
-    <PullToRefresh onRefresh={refresh}>
-      {entries === null ? (
-        <CustomAppLoader />
-      ) : entries.length === 0 ? (
-        <p className="admin-page__centred">{empty}</p>
-      ) : (
-        <div className="admin-page__list">{entries.map(card)}</div>
-      )}
-    </PullToRefresh>
-  );
-}
-
 function DepositHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const { entries, refresh } = usePendingScan(approvals, () => approvals.getDepositHistory());
-  return <HistoryList entries={entries} refresh={refresh} empty="No Deposits History Found!" card={(entry) => <DepositHistoryCard key={`${entry.userId}/${entry.id}`} entry={entry} />} />;
+  const history = usePendingScan(approvals, () => approvals.getDepositHistory());
+  return (
+    <EntriesList
+      pending={history}
+      emptyText="No Deposits History Found!"
+      renderCard={(entry) => <DepositHistoryCard key={`${entry.userId}/${entry.id}`} entry={entry} />}
+    />
+  );
 }
 
 function WithdrawHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const { entries, refresh } = usePendingScan(approvals, () => approvals.getWithdrawHistory());
-  return <HistoryList entries={entries} refresh={refresh} empty="No Withdraw History found!" card={(entry) => <WithdrawHistoryCard key={`${entry.userId}/${entry.id}`} entry={entry} />} />;
+  const history = usePendingScan(approvals, () => approvals.getWithdrawHistory());
+  return (
+    <EntriesList
+      pending={history}
+      emptyText="No Withdraw History found!"
+      renderCard={(entry) => <WithdrawHistoryCard key={`${entry.userId}/${entry.id}`} entry={entry} />}
+    />
+  );
 }
 
 function DepositHistoryCard({ entry }: { entry: DepositModel }) {
