@@ -16,7 +16,7 @@ import {
 
 const SCREENSHOT = { animations: 'disabled' as const };
 
-test('two pending deposits: one accepted (credited live, referrer paid 10%), the other rejected', async ({ page, browser, shell }, testInfo) => {
+test("two pending deposits: one accepted (the investor's open page shows the credit, the referrer gets 10%), the other rejected", async ({ page, browser, shell }, testInfo) => {
   const admin = await shell.createAdmin();
   const referrer = await shell.createUser({ name: 'Rita Referrer' });
   const ann = await shell.createUser({ name: 'Ann Investor', referredBy: referrer.id });
@@ -26,7 +26,10 @@ test('two pending deposits: one accepted (credited live, referrer paid 10%), the
   seedBalance(shell, ann.id, { deposits: [annDeposit] });
   seedBalance(shell, ben.id, { deposits: [benDeposit] });
 
-  // A second administrator's device follows both balances on the Users tab.
+  // Ann's own device has her home page open; a second administrator's follows both balances.
+  const annPage = await browser.newPage();
+  await shell.openSignedIn(annPage, ann, 'User');
+  await expect(annPage.getByTestId('profit-box-balance')).toHaveText('= 0.00$', { timeout: 15_000 });
   const watcher = await browser.newPage();
   await openAdminTab(shell, watcher, await shell.createAdmin(), 'Users');
   await expect(userCard(watcher, ann.id).getByTestId('user-balance')).toHaveText('0.00$');
@@ -47,7 +50,8 @@ test('two pending deposits: one accepted (credited live, referrer paid 10%), the
   await expect(annCard).toHaveCount(0);
   await expect(screen.getByTestId('deposit-card')).toHaveCount(1);
   await expect.poll(messages).toEqual(['Deposit accepted successfully.', 'Balance updated successfully to 100.0']);
-  // Without a reload, the other device shows the credit and the bonus.
+  // Without a reload, the investor's page shows the credit, the other device the credit and the bonus.
+  await expect(annPage.getByTestId('profit-box-balance')).toHaveText('= 100.00$');
   await expect(userCard(watcher, ann.id).getByTestId('user-balance')).toHaveText('100.00$');
   await expect(userCard(watcher, referrer.id).getByTestId('user-balance')).toHaveText('10.00$');
 
@@ -59,6 +63,7 @@ test('two pending deposits: one accepted (credited live, referrer paid 10%), the
   expect(storedBalance(shell, referrer.id).totalBalance).toBe(10);
   expect(storedBalance(shell, ben.id)).toMatchObject({ totalBalance: 0, deposits: [{ ...benDeposit, status: 'Rejected' }] });
   await watcher.close();
+  await annPage.close();
 });
 
 test('withdrawals: accepting debits, rejecting leaves the balance; the address copies alone', async ({ page, context, shell }, testInfo) => {

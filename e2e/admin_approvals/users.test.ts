@@ -74,3 +74,21 @@ test('changing a role shows in the list at once; the counter follows new account
   await shell.createUser({ name: 'Jo Investor' });
   await expect(counter).toHaveText(`Total Users: ${before + 1}`);
 });
+
+test('an account without a role is listed with an empty one; saving no choice is refused', async ({ page, shell }) => {
+  const admin = await shell.createAdmin();
+  const kim = await shell.createUser({ name: 'Kim Investor' });
+  const store = shell.server.services.store;
+  const { role: _role, createdAt: _createdAt, ...rest } = store.get('users', kim.id)!.data;
+  store.put('users', kim.id, rest);
+
+  await openAdminTab(shell, page, admin, 'Users');
+  const card = userCard(page, kim.id);
+  await expect(card).toContainText(/Role: \s*Joined At:/);
+  await card.getByRole('button', { name: 'Change Role' }).click();
+  await expect(dialog(page).getByLabel('Role')).toHaveValue('');
+  const messages = await collectMessages(page);
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect.poll(messages).toEqual(['Please select a valid role.']);
+  expect(store.get('users', kim.id)!.data.role).toBeUndefined();
+});

@@ -1,3 +1,4 @@
+import { totalBalanceOf } from '../../../../../config/components/custom_balance_card';
 import { CustomButton } from '../../../../../config/components/custom_button';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { useLiveStream } from '../../../../../config/globals/use_live_stream';
@@ -13,8 +14,7 @@ import { showAddBalanceAlert } from './add_balance_alert';
 export function UserBalanceCard({ userId }: { userId: string }) {
   const home = useProvider(AdminHomeProvider);
   const { value: snapshot } = useLiveStream(() => home.getBalanceStream(userId), [home, userId]);
-  const stored = snapshot?.exists ? snapshot.data?.totalBalance : undefined;
-  const balance = typeof stored === 'number' ? stored : null;
+  const balance = totalBalanceOf(snapshot) ?? null;
   return (
     <div className="user-balance-card">
       <div className="user-balance-card__figures">
