@@ -236,6 +236,30 @@ describe('withdrawals', () => {
     expect(debugLines).toContain(`Updated withdrawal_createdAt for user: ${user.id}`);
   });
 
+  it("after an accepted withdrawal the investor's next request is refused by the 14-day wait", async () => {
+    const account = await createTestAccount(server);
+    const store = server.services.store;
+    store.put('users', account.id, { ...store.get('users', account.id)!.data, referrals: ['1000000000009'] });
+    seed(account.id, { totalBalance: 200 });
+    const twentyDaysAgo = Math.floor((Date.now() - 20 * 86_400_000) / 1000);
+    store.put('balance', account.id, { ...store.get('balance', account.id)!.data, withdrawal_createdAt: { $ts: [twentyDaysAgo, 0] } });
+    // The investor's own request, as the withdraw dialog files it.
+    const request = () => withdrawEntry(account.id, { amount: 20 });
+    const fileRequest = async (entry: WithdrawEntry) => {
+      const current = (await account.backend.store.getDoc('balance', account.id)).data!.withdraws as WithdrawEntry[];
+      await account.backend.store.updateDoc('balance', account.id, { withdraws: [...current, entry] });
+    };
+    const first = request();
+    await fileRequest(first);
+
+    await provider().acceptWithdraw(account.id, first.id, first.amount);
+    expect(stored(account.id).totalBalance).toBe(180);
+
+    await expect(fileRequest(request())).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored(account.id).withdraws).toHaveLength(1);
+    await account.backend.close();
+  });
+
   it('a withdrawal above the balance stays pending and the administrator is told the balance', async () => {
     const user = await investor();
     const entry = withdrawEntry(user.id, { amount: 50 });
