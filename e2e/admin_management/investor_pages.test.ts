@@ -1,5 +1,5 @@
-// What an administrator's settings do on an investor's open pages: the next claim applies the new
-// percentage, and the banner comes and goes on the home page without a reload.
+// What an administrator's settings do on an investor's open pages, without a reload: the next claim
+// applies the new percentage, the banner comes and goes, the deposit page shows the new address.
 import { expect, test } from '../fixtures';
 import { openAdminTab, PNG, secondPhone, setBalance, snackBar, topScreen } from './helpers';
 
@@ -51,5 +51,26 @@ test('a published banner shows on an open investor home page; removing it leaves
   await expect(management.getByRole('button', { name: 'Remove Banner Image' })).toHaveCount(0);
   await expect(banner.locator('img')).toHaveCount(0);
   await expect(banner).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await phone.context().close();
+});
+
+test("a new deposit address shows on the investor's open deposit page without a reload", async ({ page, shell, browser }) => {
+  const investor = await shell.createUser();
+  const phone = await secondPhone(browser);
+  await shell.openSignedIn(phone, investor, 'User');
+  await phone.getByRole('button', { name: 'Deposit / Withdraw' }).click({ timeout: 15_000 });
+  const depositPage = phone.locator('[data-screen="deposit-withdraw"]');
+  await expect(depositPage.getByText(/^Tron \(TRC20\) Address: T[a-zA-Z0-9]{33}$/)).toBeVisible();
+
+  const address = 'TNewAddre55ForDep0sits0123456789ab';
+  await openAdminTab(shell, page, 'Management');
+  const management = topScreen(page).locator('[data-screen="management"]');
+  await management.getByRole('button', { name: 'Edit wallet address' }).click();
+  const dialog = page.locator('[data-dialog="wallet-address"]');
+  await dialog.getByLabel('Tron (TRC20) Address').fill(address);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(snackBar(page)).toHaveText('Tron(TRC20) Address Updated!');
+
+  await expect(depositPage.getByText(`Tron (TRC20) Address: ${address}`)).toBeVisible();
   await phone.context().close();
 });
