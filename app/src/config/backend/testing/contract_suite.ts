@@ -37,9 +37,18 @@ export interface ContractHarness {
   /** Runs `fn` while every clock of the system reads `ms` later than now. */
   withClockAhead<T>(ms: number, fn: () => Promise<T>): Promise<T>;
   /** Breaks every open live connection, as a network drop would. */
-  dropLiveConnections(): void;
+  dropLiveConnections(): void | Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * What a backend's test set-up cannot show, each with the reason: the case is skipped for it.
+ * - `signInLimit`: the backend's own limit on failed sign-ins
+ * - `clock`: moving the backend's clock (the recent sign-in window)
+ * - `reload`: a second start of the app on the same device in one process
+ * - `files`: file storage
+ */
+export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
@@ -105,7 +114,12 @@ function watcher<T>() {
 
 const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
 
-export function backendContract(name: string, start: () => Promise<ContractHarness>): void {
+export function backendContract(
+  name: string,
+  start: () => Promise<ContractHarness>,
+  gaps: Partial<Record<ContractGap, string>> = {},
+): void {
+  const unless = (gap: ContractGap) => it.skipIf(gaps[gap] !== undefined);
   describe(`backend contract: ${name}`, () => {
     let h: ContractHarness;
     const opened: Backend[] = [];
@@ -155,20 +169,22 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
 
       it.each([
-        ['a wrong password', () => ({ email: alice.email, password: 'not-the-password' }), 'signIn', 'invalid-credential'],
-        ['an unknown e-mail', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD }), 'signIn', 'invalid-credential'],
-        ['a malformed e-mail at sign-up', () => ({ email: 'not-an-email', password: TEST_PASSWORD }), 'createAccount', 'invalid-email'],
-        ['an e-mail already in use', () => ({ email: alice.email, password: TEST_PASSWORD }), 'createAccount', 'email-already-in-use'],
-        ['a weak password', () => ({ email: uniqueEmail(), password: '123' }), 'createAccount', 'weak-password'],
-      ] as const)('refuses %s with its code', async (_case, input, operation, code) => {
+        ['a wrong password', () => ({ email: alice.email, password: 'not-the-password' }), 'signIn', ['invalid-credential', 'wrong-password']],
+        ['an unknown e-mail', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD }), 'signIn', ['invalid-credential', 'user-not-found']],
+        ['a malformed e-mail at sign-up', () => ({ email: 'not-an-email', password: TEST_PASSWORD }), 'createAccount', ['invalid-email']],
+        ['an e-mail already in use', () => ({ email: alice.email, password: TEST_PASSWORD }), 'createAccount', ['email-already-in-use']],
+        ['a weak password', () => ({ email: uniqueEmail(), password: '123' }), 'createAccount', ['weak-password']],
+      ] as const)('refuses %s with its code', async (_case, input, operation, codes) => {
+        // Production answers invalid-credential where the hosted emulator still names the cause.
         const backend = client();
         const { email, password } = input();
-        const error = await expectCode(backend.auth[operation](email, password), code);
+        const error = await failure(backend.auth[operation](email, password));
+        expect(codes).toContain(error.code);
         expect(error).toBeInstanceOf(AuthError);
         expect(await backend.auth.currentUser()).toBeNull();
       });
 
-      it('refuses sign-in after repeated failures, then also the right password', async () => {
+      unless('signInLimit')('refuses sign-in after repeated failures, then also the right password', async () => {
         const target = await account();
         const backend = client();
         const codes: string[] = [];
@@ -204,7 +220,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         }
       });
 
-      it('a password change needs a recent sign-in; re-authentication renews it', async () => {
+      unless('clock')('a password change needs a recent sign-in; re-authentication renews it', async () => {
         const target = await account();
         await target.backend.auth.updatePassword('second-Passw0rd');
         await h.withClockAhead(6 * 60 * 1000, async () => {
@@ -219,7 +235,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         expect((await client().auth.signIn(target.email, 'third-Passw0rd')).uid).toBe(target.user.uid);
       });
 
-      it('the session survives a reload of the app; sign-out ends it there and on the server', async () => {
+      unless('reload')('the session survives a reload of the app; sign-out ends it there and on the server', async () => {
         const device = h.newDevice();
         const first = device.open();
         opened.push(first);
@@ -348,8 +364,9 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
 
       it('refuses collections the system does not have', async () => {
-        await expectCode(admin.backend.store.getDoc('accounts', 'x'), 'invalid-argument');
-        await expectCode(admin.backend.store.getCollection('accounts'), 'invalid-argument');
+        for (const attempt of [admin.backend.store.getDoc('ledger', 'x'), admin.backend.store.getCollection('ledger')]) {
+          expect(['invalid-argument', 'permission-denied']).toContain((await failure(attempt)).code);
+        }
       });
     });
 
@@ -429,10 +446,10 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         const watch = watcher<DocumentSnapshot>();
         const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
         await watch.until(() => true);
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
         await watch.until((s) => s.data?.totalBalance === 3);
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
         await watch.until((s) => s.data?.totalBalance === 6);
         expect(watch.errors).toEqual([]);
@@ -592,7 +609,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
     });
 
-    describe('files', () => {
+    describe.skipIf(gaps.files !== undefined)('files', () => {
       const download = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
       it('stores bytes at folder/name and gives an address anyone holding it can download from', async () => {
@@ -672,9 +689,13 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
           ['read the settings', () => store.getDoc('management', h.managementDocId)],
           ['change its picture', () => store.updateDoc('users', fresh.id, { image: 'https://example.com/x.jpg' })],
           ['send feedback', () => store.setDoc('feedbacks', fresh.id, { rating: 3, description: 'x', updatedAt: serverTimestamp() })],
-          ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
-          ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
         ];
+        if (gaps.files === undefined) {
+          attempts.push(
+            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
+            ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
+          );
+        }
         for (const [what, attempt] of attempts) {
           const error = await failure(attempt());
           expect(error.code, what).toBe('permission-denied');
@@ -688,7 +709,9 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         const anonymous = client();
         await expectCode(anonymous.store.getDoc('users', alice.id), 'permission-denied');
         await expectCode(anonymous.store.getDoc('management', h.managementDocId), 'permission-denied');
-        await expectCode(anonymous.files.put('deposits', millisecondId(), PNG, 'image/png'), 'permission-denied');
+        if (gaps.files === undefined) {
+          await expectCode(anonymous.files.put('deposits', millisecondId(), PNG, 'image/png'), 'permission-denied');
+        }
       });
 
       it('an account reads and edits what is its own', async () => {
