@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { newAccountDocuments } from '../app/src/config/backend/new_account';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
 export { expect };
@@ -82,25 +83,8 @@ function makeShell(server: TestServer): Shell {
       const email = uniqueEmail('user');
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
       const id = millisecondId();
-      const now = Date.now();
-      await call(url, '/api/store/set', {
-        collection: 'users',
-        id,
-        data: { referredBy: '', referrals: [], email, image: '', id, createdAt: ts(now), name, role: 'User' },
-      }, token);
-      await call(url, '/api/store/set', {
-        collection: 'balance',
-        id,
-        data: {
-          totalBalance: 0.0,
-          get_profit_createdAt: ts(now - 86_520_000),
-          withdrawal_createdAt: ts(now),
-          referrals_profit: 0.0,
-          deposits: [],
-          withdraws: [],
-        },
-      }, token);
-      await call(url, '/api/store/set', { collection: 'referral_ids', id, data: { userId: id } }, token);
+      const docs = newAccountDocuments({ id, email, name, referredBy: '' }, Date.now(), ts);
+      for (const [collection, data] of Object.entries(docs)) await call(url, '/api/store/set', { collection, id, data }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);
         await server.verifyEmail(email);

@@ -2,7 +2,9 @@
 // either step shows the start-up error screen with a retry, never a splash that stays.
 import { createRoot, type Root } from 'react-dom/client';
 import { initializeBackend } from './config/backend';
+import { AppProviders } from './app_registry';
 import { AppProvidersScope } from './config/globals/app_providers';
+import { installRegistry } from './config/globals/registry';
 import { setGlobalPrefs } from './config/globals/sp_controller';
 import { debugLog } from './config/platform/debug_log';
 import { PreferencesStore } from './config/platform/preferences';
@@ -19,6 +21,7 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupErrorView onRetry={() => void main(root)} />);
     return;
   }
+  installRegistry(AppProviders.providers);
   root.render(
     <AppProvidersScope>
       <MyApp />

@@ -8,7 +8,7 @@ import { CustomSnackBarHost } from './config/components/custom_snackbar';
 import { appNavigator, NavigatorHost } from './config/globals/navigator';
 import { listenToBackButton } from './config/platform/back_button';
 import './config/globals/theme.css';
-import { SplashView } from './splash_view';
+import { appScreens } from './app_screens';
 import { StartupErrorView } from './startup_error_view';
 
 setupIonicReact({ mode: 'md' });
@@ -20,7 +20,8 @@ let rootSet = false;
 export function MyApp() {
   if (!rootSet) {
     rootSet = true;
-    appNavigator.setRoot(SplashView);
+    appNavigator.useScreens(appScreens);
+    appNavigator.setRoot('splash');
     listenToBackButton(appNavigator);
   }
   useEffect(() => {

@@ -1,5 +1,4 @@
 import { appNavigator } from './config/globals/navigator';
-import { SplashView } from './splash_view';
 import './startup_error_view.css';
 
 /**
@@ -7,7 +6,7 @@ import './startup_error_view.css';
  * signed in. Retry runs the start again; by default it goes back through the splash.
  */
 export function StartupErrorView({ onRetry }: { onRetry?: () => void }) {
-  const retry = onRetry ?? (() => appNavigator.replaceAll(SplashView));
+  const retry = onRetry ?? (() => appNavigator.replaceAll('splash'));
   return (
     <div className="startup-error" data-screen="startup-error" role="alert">
       <img className="startup-error__icon" src="/assets/svgs/app_icon.svg" alt="" width={75} height={75} />

@@ -27,7 +27,7 @@ test('a wrong password says "Invalid Credential" and stores nothing', async ({ p
   expect(await storedRecord(shell, page)).toBeNull();
 });
 
-test('the e-mail in another letter case: the overlay ends, no message, no record', async ({ page, shell }) => {
+test('the e-mail in another letter case finds no profile: the overlay ends with a message, no record', async ({ page, shell }) => {
   const user = await shell.createUser();
   await openSignIn(shell, page);
 
@@ -37,7 +37,7 @@ test('the e-mail in another letter case: the overlay ends, no message, no record
 
   await expect.poll(overlaySeen).toBe(true);
   await expect(overlay(page)).toBeHidden();
-  await expect(snackBar(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveText('An error occurred. Please try again.');
   await expect(topScreen(page).locator('[data-screen="sign-in"]')).toBeVisible();
   expect(await storedRecord(shell, page)).toBeNull();
 });

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './auth/accounts';
-import { ensureAdmin } from './auth/admin';
+import { ensureAdmin, type AdminResult } from './auth/admin';
 import { loadConfig } from './config';
 import type { ServerConfig } from './config';
 import { FileStore } from './files/file_store';
@@ -27,6 +27,8 @@ export type { ServerConfig } from './config';
 export interface RunningServer {
   url: string;
   port: number;
+  /** The administrator from ADMIN_EMAIL, when one was asked for. */
+  admin: (AdminResult & { email: string }) | null;
   close(): Promise<void>;
   /** For tests and the command line; not reachable over the network. */
   services: Services;
@@ -51,12 +53,18 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const accounts = new Accounts(db, mailer, config);
 
   provisionManagement(store, config.managementDocId);
-  if (config.adminEmail && config.adminPassword) await ensureAdmin(accounts, store, config.adminEmail, config.adminPassword);
+  const admin =
+    config.adminEmail && config.adminPassword
+      ? { email: config.adminEmail, ...(await ensureAdmin(accounts, store, config.adminEmail, config.adminPassword)) }
+      : null;
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
-    logger: config.logRequests ? { level: 'info', serializers: { req: requestSerializer, res: (res) => ({ statusCode: res.statusCode }) } } : false,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, serializers: { req: requestSerializer, res: (res) => ({ statusCode: res.statusCode }) } },
   });
   let boundPort = config.port;
   const hub = new LiveHub(store);
@@ -96,6 +104,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   return {
     url: `http://${host}:${boundPort}`,
     port: boundPort,
+    admin,
     services,
     async close() {
       if (closed) return;

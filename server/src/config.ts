@@ -30,8 +30,19 @@ export interface ServerConfig {
   mailsPerAddressPerHour: number;
   /** log2 of scrypt's N for new password hashes; only tests lower it. */
   scryptLogN: number;
-  /** Log requests (method and path only). */
-  logRequests: boolean;
+  /** What the server logs: `info` and below add a line per request (method and path only). */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function envLogLevel(value: string | undefined): LogLevel {
+  // Faults only by default: a line per request buries the start-up lines a newcomer needs.
+  if (value === undefined || value === '') return 'warn';
+  const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return level;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000 },
     mailsPerAddressPerHour: 20,
     scryptLogN: 15,
-    logRequests: true,
+    logLevel: envLogLevel(env.LOG_LEVEL),
   };
 }

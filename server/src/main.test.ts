@@ -15,10 +15,18 @@ const MGMT = 'durableSettings01';
 let output = '';
 const children: ChildProcess[] = [];
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
+interface Started {
+  child: ChildProcess;
+  url: string;
+  /** What this process printed so far. */
+  printed(): string;
+}
+
+function start(env: Record<string, string> = {}): Promise<Started> {
+  const { LOG_LEVEL: _inherited, ...parentEnv } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: '', ADMIN_EMAIL, ADMIN_PASSWORD, MANAGEMENT_DOC_ID: MGMT, MAIL_TRANSPORT: 'outbox' },
+    env: { ...parentEnv, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: '', ADMIN_EMAIL, ADMIN_PASSWORD, MANAGEMENT_DOC_ID: MGMT, MAIL_TRANSPORT: 'outbox', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -27,8 +35,9 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       own += chunk.toString();
-      const m = /Ordavin server listening on (http:\/\/\S+)/.exec(own);
-      if (m?.[1]) resolve({ child, url: m[1] });
+      // The start-up lines come in one write; wait for the last of them.
+      const m = /Ordavin server listening on (http:\/\/\S+)[\s\S]*Admin: /.exec(own);
+      if (m?.[1] && own.endsWith('\n')) resolve({ child, url: m[1], printed: () => own });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
@@ -45,6 +54,11 @@ const post = async (url: string, p: string, body: unknown, token?: string) => {
   return { status: res.status, body: res.status === 204 ? null : ((await res.json()) as Record<string, any>) }; // eslint-disable-line @typescript-eslint/no-explicit-any
 };
 
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+}
+
 const killed = (child: ChildProcess) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGKILL')));
 
 afterAll(() => {
@@ -56,7 +70,11 @@ describe('the server process', () => {
   let token = '';
 
   it('starts on a fresh data folder with the settings, the administrator and an empty outbox', async () => {
-    const { child, url } = await start();
+    const { child, url, printed } = await start({ LOG_LEVEL: 'info' });
+    await waitFor(() => printed().includes(`Admin:    ${ADMIN_EMAIL} was made`));
+    expect(printed()).toContain(`${url}/dev/mailbox`);
+    expect(printed()).toContain(`Data:     ${dataDir}`);
+    expect(printed()).not.toContain('Requests are not logged');
     expect(await (await fetch(`${url}/dev/mailbox.json`)).json()).toEqual([]);
     const signIn = await post(url, '/api/auth/sign-in', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
     expect(signIn.status).toBe(200);
@@ -70,7 +88,7 @@ describe('the server process', () => {
     await killed(child);
   });
 
-  it('keeps an acknowledged write through SIGKILL', async () => {
+  it('keeps an acknowledged write through SIGKILL; by default it logs no requests', async () => {
     const first = await start();
     const write = await post(first.url, '/api/store/update', { collection: 'management', id: MGMT, data: { getProfitPercentage: '3.5' } }, token);
     expect(write.status).toBe(204);
@@ -81,6 +99,11 @@ describe('the server process', () => {
     expect(read.status).toBe(200);
     expect(read.body?.data.getProfitPercentage).toBe('3.5');
     await killed(second.child);
+    for (const run of [first, second]) {
+      expect(run.printed()).toContain(`${ADMIN_EMAIL} is an administrator already`);
+      expect(run.printed()).toContain('Requests are not logged; LOG_LEVEL=info logs one line per request.');
+      expect(run.printed()).not.toContain('request completed');
+    }
   });
 
   it('never logged the password or a session token', () => {

@@ -6,8 +6,9 @@ import v8 from 'node:v8';
 v8.setFlagsFromString('--semi-space-growth-factor=1');
 
 const { startServer } = await import('./app');
+const { startupLines } = await import('./startup_lines');
 const server = await startServer();
-console.log(`Ordavin server listening on ${server.url}`);
+for (const line of startupLines(server)) console.log(line);
 
 let stopping = false;
 const stop = async (): Promise<void> => {

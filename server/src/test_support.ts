@@ -1,4 +1,5 @@
 // Small fixtures for the server's own tests: a JSON client and accounts in the states tests need.
+import { newBalanceDocument, newReferralIdDocument, newUserDocument } from '../../app/src/config/backend/new_account';
 import type { TestServer } from './testing';
 
 export interface Answer {
@@ -29,11 +30,11 @@ export const ts = (ms: number) => {
 };
 
 export function newUserDoc(id: string, email: string, referredBy = '', now = Date.now()) {
-  return { referredBy, referrals: [], email, image: '', id, createdAt: ts(now), name: `Name ${id}`, role: 'User' };
+  return newUserDocument({ id, email, name: `Name ${id}`, referredBy }, now, ts);
 }
 
 export function newBalanceDoc(now = Date.now()) {
-  return { totalBalance: 0, get_profit_createdAt: ts(now - 86_520_000), withdrawal_createdAt: ts(now), referrals_profit: 0, deposits: [], withdraws: [] };
+  return newBalanceDocument(now, ts);
 }
 
 let idCounter = Date.now();
@@ -58,7 +59,7 @@ export async function signUpUser(t: TestServer, opts: { verified?: boolean; refe
   for (const [collection, data] of [
     ['users', newUserDoc(id, email, opts.referredBy ?? '')],
     ['balance', newBalanceDoc()],
-    ['referral_ids', { userId: id }],
+    ['referral_ids', newReferralIdDocument(id)],
   ] as const) {
     const res = await call(t, '/api/store/set', { collection, id, data }, token);
     if (res.status !== 204) throw new Error(`set ${collection}: ${res.text}`);

@@ -37,7 +37,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: path.join(dataDir, 'no-app'),
     // Hashing cost is lowered for tests only; production hashes use the default.
     scryptLogN: 10,
-    logRequests: false,
+    logLevel: 'silent',
     ...overrides,
     dataDir,
   });
@@ -62,7 +62,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       const res = await fetch(link);
       if (!res.ok) throw new Error(`verification link: HTTP ${res.status}`);
     },
-    makeAdmin: (email, password) => ensureAdmin(accounts, store, email, password),
+    makeAdmin: async (email, password) => (await ensureAdmin(accounts, store, email, password)).id,
     async close() {
       await server.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

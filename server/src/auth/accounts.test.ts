@@ -338,3 +338,46 @@ describe('password change', () => {
     expect((await call(quick, '/api/auth/password', { password: 'whatever' }, null)).status).toBe(401);
   });
 });
+
+describe('account deletion', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ recentLoginMs: 1000 });
+  });
+  afterAll(() => quick.close());
+
+  it('takes back an account without a profile: every session ends and the e-mail signs up again at once', async () => {
+    const email = uniqueEmail('half');
+    const { token } = (await signUp(quick, email, 'first-pw')).body;
+    const other = (await signIn(quick, email, 'first-pw')).body.token;
+    await call(quick, '/api/auth/verification-mail', {}, token);
+
+    expect((await call(quick, '/api/auth/delete-account', {}, token)).status).toBe(204);
+
+    for (const old of [token, other]) expect((await call(quick, '/api/auth/me', undefined, old)).status).toBe(401);
+    expect((await signIn(quick, email, 'first-pw')).body.code).toBe('invalid-credential');
+    // The mailed link belonged to the deleted account and verifies nothing now.
+    await expect(quick.verifyEmail(email)).rejects.toThrow();
+    expect((await signUp(quick, email, 'second-pw')).status).toBe(200);
+  });
+
+  it.each<[string, 'profile' | 'stale' | 'none', number, string]>([
+    ['an account with a profile', 'profile', 403, 'permission-denied'],
+    ['a sign-in older than the recent window', 'stale', 403, 'requires-recent-login'],
+    ['no session', 'none', 401, 'no-current-user'],
+  ])('refuses %s and keeps the account', async (_case, state, status, code) => {
+    const email = uniqueEmail('kept');
+    const { token } = (await signUp(quick, email, 'first-pw')).body;
+    if (state === 'profile') {
+      const id = nextId();
+      expect((await call(quick, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, token)).status).toBe(204);
+    }
+    if (state === 'stale') await new Promise((r) => setTimeout(r, 1100));
+
+    const res = await call(quick, '/api/auth/delete-account', {}, state === 'none' ? null : token);
+
+    expect([res.status, res.body.code]).toEqual([status, code]);
+    expect((await call(quick, '/api/auth/me', undefined, token)).status).toBe(200);
+    expect((await signIn(quick, email, 'first-pw')).status).toBe(200);
+  });
+});

@@ -180,6 +180,22 @@ export class Accounts {
     }).immediate();
   }
 
+  /**
+   * Deletes the session's account with its sessions and codes, from a recent sign-in only (as the
+   * hosted service does): a sign-up that could not write its documents takes its account back.
+   */
+  deleteAccount(session: Session): void {
+    if (Date.now() - session.authAt > this.config.recentLoginMs) {
+      throw authError(403, 'requires-recent-login', 'Sign in again to delete the account.');
+    }
+    const uid = session.account.uid;
+    this.db.transaction(() => {
+      this.q('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.q('DELETE FROM action_codes WHERE uid = ?').run(uid);
+      this.q('DELETE FROM accounts WHERE uid = ?').run(uid);
+    }).immediate();
+  }
+
   private newCode(uid: string, mode: ActionMode): string {
     const code = newToken();
     this.q('INSERT INTO action_codes (code_hash, uid, mode, expires_at) VALUES (?, ?, ?, ?)')

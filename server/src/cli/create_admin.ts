@@ -24,7 +24,7 @@ const db = openDatabase(config.dataDir);
 try {
   const store = new DocumentStore(db);
   const accounts = new Accounts(db, new OutboxMailer(db), config);
-  const id = await ensureAdmin(accounts, store, email, password);
+  const { id } = await ensureAdmin(accounts, store, email, password);
   console.log(`${email} is an administrator (user id ${id}) in ${config.dataDir}`);
 } catch (err) {
   console.error(`Could not make the administrator: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { permissionDenied } from '../errors';
 import type { Account } from '../rules/caller';
 import { bodyOf } from './errors';
 import { publicOrigin, requireSession, sessionOf } from './services';
@@ -40,6 +41,17 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   app.post('/api/auth/reauthenticate', async (req, reply) => {
     const body = bodyOf(req.body);
     await s.accounts.reauthenticate(requireSession(s, req), body.email, body.password, req.ip);
+    return reply.status(204).send();
+  });
+
+  // Only an account without a profile: its documents, balance and referrals would otherwise be
+  // left to whoever next signs up with the same e-mail.
+  app.post('/api/auth/delete-account', async (req, reply) => {
+    const session = requireSession(s, req);
+    if (s.store.profileByEmail(session.account.email)) {
+      throw permissionDenied();
+    }
+    s.accounts.deleteAccount(session);
     return reply.status(204).send();
   });
 

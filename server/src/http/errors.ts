@@ -20,10 +20,3 @@ export function bodyOf(body: unknown): Body {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidArgument('The body must be a JSON object.');
   return body as Body;
 }
-
-export function optionalString(body: Body, key: string): string | undefined {
-  const v = body[key];
-  if (v === undefined) return undefined;
-  if (typeof v !== 'string') throw invalidArgument(`"${key}" must be a string.`);
-  return v;
-}

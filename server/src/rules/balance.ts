@@ -1,30 +1,18 @@
 import { ownId } from './caller';
 import { isDailyClaim } from './balance_claim';
 import { isEntryAppend } from './balance_entries';
-import { hasExactlyFields, isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import { newBalanceDocument } from '../../../app/src/config/backend/new_account';
+import { isNumber, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 import { isTimestamp } from '../store/values';
 
-const BALANCE_FIELDS = ['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws'] as const;
-/** A new account's first claim opens at once: the last claim is dated 24 h 2 min before creation. */
-const FIRST_CLAIM_OFFSET_MS = 86_520 * 1000;
-
-const emptyArray = (v: unknown): boolean => Array.isArray(v) && v.length === 0;
-
+/** The owner's first balance, once, with the values sign-up writes. */
 function isNewBalance(ctx: WriteContext, after: DocData): boolean {
-  const profile = ctx.caller.profile;
-  const now = nowMillis(ctx.now);
   return (
     !!ctx.caller.account &&
-    profile?.id === ctx.id &&
-    hasExactlyFields(after, BALANCE_FIELDS) &&
-    after.totalBalance === 0 &&
-    isTimestampNear(after.get_profit_createdAt, now - FIRST_CLAIM_OFFSET_MS) &&
-    isTimestampNear(after.withdrawal_createdAt, now) &&
-    after.referrals_profit === 0 &&
-    emptyArray(after.deposits) &&
-    emptyArray(after.withdraws)
+    ctx.caller.profile?.id === ctx.id &&
+    matchesDocument(after, newBalanceDocument(nowMillis(ctx.now), nearTime))
   );
 }
 

@@ -44,3 +44,22 @@ export function isServerTime(v: Value | undefined, now: TimestampValue): boolean
 export function nowMillis(now: TimestampValue): number {
   return timestampMillis(now);
 }
+
+/** A time in an expected document: matched by any timestamp within the clock skew. */
+export class NearTime {
+  constructor(readonly ms: number) {}
+}
+
+export const nearTime = (ms: number): NearTime => new NearTime(ms);
+
+/** `data` has exactly the fields of `expected`, each equal to it (times within the clock skew). */
+export function matchesDocument(data: DocData, expected: Record<string, unknown>): boolean {
+  const fields = Object.keys(expected);
+  return (
+    hasExactlyFields(data, fields) &&
+    fields.every((f) => {
+      const want = expected[f];
+      return want instanceof NearTime ? isTimestampNear(data[f], want.ms) : deepEqual(data[f], want as Value);
+    })
+  );
+}

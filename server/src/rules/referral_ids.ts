@@ -1,4 +1,5 @@
-import { hasExactlyFields } from './helpers';
+import { newReferralIdDocument } from '../../../app/src/config/backend/new_account';
+import { matchesDocument } from './helpers';
 import type { CollectionRules } from './types';
 
 // Lets sign-up check a referral id without reading anyone's profile: a document per user id,
@@ -8,6 +9,5 @@ export const referralIdsRules: CollectionRules = {
   create: (ctx, after) =>
     !!ctx.caller.account &&
     ctx.caller.profile?.id === ctx.id &&
-    hasExactlyFields(after, ['userId']) &&
-    after.userId === ctx.id,
+    matchesDocument(after, newReferralIdDocument(ctx.id)),
 };

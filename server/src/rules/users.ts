@@ -1,27 +1,18 @@
+import { isRole, newUserDocument } from '../../../app/src/config/backend/new_account';
 import { ownId } from './caller';
-import { hasExactlyFields, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import { isString, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
-
-const USER_FIELDS = ['referredBy', 'referrals', 'email', 'image', 'id', 'createdAt', 'name', 'role'] as const;
 
 /** The new account's own profile, once, with the values sign-up writes. */
 function isNewProfile(ctx: WriteContext, after: DocData): boolean {
   const { caller, id, store } = ctx;
   if (!caller.account || caller.profile) return false;
-  const referredBy = after.referredBy;
+  const { name, referredBy } = after;
+  if (!isString(name) || !isString(referredBy)) return false;
+  const expected = newUserDocument({ id, email: caller.account.email, name, referredBy }, nowMillis(ctx.now), nearTime);
   return (
-    hasExactlyFields(after, USER_FIELDS) &&
-    isString(referredBy) &&
-    (referredBy === '' || (referredBy !== id && store.get('users', referredBy) !== null)) &&
-    Array.isArray(after.referrals) &&
-    after.referrals.length === 0 &&
-    after.email === caller.account.email &&
-    after.image === '' &&
-    after.id === id &&
-    isTimestampNear(after.createdAt, nowMillis(ctx.now)) &&
-    isString(after.name) &&
-    after.role === 'User'
+    (referredBy === '' || (referredBy !== id && store.get('users', referredBy) !== null)) && matchesDocument(after, expected)
   );
 }
 
@@ -49,6 +40,6 @@ export const usersRules: CollectionRules = {
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
     (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isString(after.image)) ||
-    (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && (after.role === 'User' || after.role === 'Admin')) ||
+    (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && isRole(after.role)) ||
     isReferralAddition(ctx, before, after),
 };

@@ -143,6 +143,11 @@ export interface Auth {
   reauthenticate(email: string, password: string): Promise<void>;
   /** Fails with `requires-recent-login` when the last sign-in is older than five minutes. */
   updatePassword(newPassword: string): Promise<void>;
+  /**
+   * Deletes the signed-in account and signs the device out; used to take back an account whose
+   * sign-up could not finish. Fails with `requires-recent-login` after five minutes.
+   */
+  deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
 }
 

@@ -1,46 +1,8 @@
 // The registry as screens reach it: a context around the app, `useProvider` to find a state object
-// and `useWatch` to redraw whenever it notifies.
+// and `useWatch` to redraw whenever it notifies. Which classes it holds is the app root's table.
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { AdminDashboardProvider } from '../../features/admin_side/admin_dashboard/providers/admin_dashboard_provider';
-import { AuthStateProvider } from '../../features/user_side/authentication/providers/auth_state_provider';
-import { DashboardProvider } from '../../features/user_side/dashboard/providers/dashboard_provider';
-import { ProfileProvider } from '../../features/user_side/profile/providers/profile_provider';
-import { GlobalProvider } from './global_provider';
 import type { Observable } from './observable';
 import { lookup, type ProviderClass } from './registry';
-
-export interface ProviderSlot {
-  readonly name: string;
-  provider: ProviderClass | null;
-}
-
-const slot = (name: string, provider: ProviderClass | null = null): ProviderSlot => ({ name, provider });
-
-/**
- * The ten state objects in their fixed order. A feature fills its slot here when it lands; state
- * objects that live in a lazily loaded chunk (the admin area) call `AppProviders.fill` from that
- * chunk instead, so the first screens do not load them. Every one is created at its first lookup.
- */
-export const AppProviders = {
-  providers: [
-    slot('DashboardProvider', DashboardProvider),
-    slot('AdminDashboardProvider', AdminDashboardProvider),
-    slot('GlobalProvider', GlobalProvider),
-    slot('AuthStateProvider', AuthStateProvider),
-    slot('ProfileProvider', ProfileProvider),
-    slot('HomeProvider'),
-    slot('DepositWithdrawProvider'),
-    slot('AdminHomeProvider'),
-    slot('AdminApprovalsProvider'),
-    slot('ManagementProvider'),
-  ] as readonly ProviderSlot[],
-
-  fill(name: string, provider: ProviderClass): void {
-    const target = AppProviders.providers.find((s) => s.name === name);
-    if (!target) throw new Error(`${name} has no place in the registry`);
-    target.provider = provider;
-  },
-};
 
 type Lookup = <T extends Observable>(cls: ProviderClass<T>) => T;
 

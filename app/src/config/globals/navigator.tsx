@@ -12,11 +12,13 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/debug_log';
+import type { ScreenName, ScreenTable } from './screens';
 import './navigator.css';
 
 export const FADE_MS = 200;
 
-export type Screen = ReactElement | ComponentType;
+/** A screen by its name in the app's table; an element or component only where no name fits (tests). */
+export type Screen = ScreenName | ReactElement | ComponentType;
 
 export interface DialogHandle {
   /** Closes the dialog; the promise of `showDialog` then resolves. Closing twice does nothing. */
@@ -30,7 +32,9 @@ export interface DialogOptions {
 
 interface ScreenEntry {
   readonly key: number;
-  readonly element: ReactElement;
+  readonly name: ScreenName | null;
+  /** Drawn as is; null for a named screen, drawn from the table. */
+  readonly element: ReactElement | null;
   /** How the screen comes in: a change of area fades, a screen opened on top rises into place. */
   readonly transition: 'none' | 'fade' | 'page';
 }
@@ -49,13 +53,13 @@ interface NavigatorState {
   readonly dialogs: readonly DialogEntry[];
 }
 
-const toElement = (screen: Screen): ReactElement => (isValidElement(screen) ? screen : createElement(screen));
 
 class AppNavigator {
   private state: NavigatorState = { screens: [], leaving: [], dialogs: [] };
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private leavingTimer: ReturnType<typeof setTimeout> | undefined;
+  private table: ScreenTable | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -64,13 +68,36 @@ class AppNavigator {
 
   readonly snapshot = (): NavigatorState => this.state;
 
-  /** The screens on the stack, bottom first (tests, diagnostics). */
-  get screens(): readonly ReactElement[] {
-    return this.state.screens.map((entry) => entry.element);
+  /** Names the screens; set once by the app root before the first screen is drawn. */
+  useScreens(table: ScreenTable): void {
+    this.table = table;
+  }
+
+  /** Fetches a lazily loaded screen ahead of navigating to it. */
+  preload(name: ScreenName): Promise<void> {
+    return this.table ? this.table[name].preload() : Promise.resolve();
+  }
+
+  /** The names of the screens on the stack, bottom first; null for an unnamed one (tests, diagnostics). */
+  get screenNames(): readonly (ScreenName | null)[] {
+    return this.state.screens.map((entry) => entry.name);
   }
 
   get openDialogs(): number {
     return this.state.dialogs.length;
+  }
+
+  /** How many steps back can close: dialogs and the screens above the first. */
+  get depth(): number {
+    return this.state.dialogs.length + Math.max(0, this.state.screens.length - 1);
+  }
+
+  /** The element a stack entry draws. */
+  elementOf(entry: ScreenEntry): ReactElement {
+    if (entry.element) return entry.element;
+    const definition = this.table?.[entry.name!];
+    if (!definition) throw new Error(`No screen is named ${entry.name}`);
+    return createElement(definition.component);
   }
 
   private set(next: Partial<NavigatorState>): void {
@@ -79,7 +106,9 @@ class AppNavigator {
   }
 
   private entry(screen: Screen, transition: ScreenEntry['transition']): ScreenEntry {
-    return { key: this.nextKey++, element: toElement(screen), transition };
+    const key = this.nextKey++;
+    if (typeof screen === 'string') return { key, name: screen, element: null, transition };
+    return { key, name: null, element: isValidElement(screen) ? screen : createElement(screen), transition };
   }
 
   /** The first screen of the run, shown without a transition. */
@@ -168,12 +197,19 @@ class ScreenBoundary extends Component<{ fallback: ReactNode; children: ReactNod
   }
 }
 
-function ScreenSlot({ element, errorScreen }: { element: ReactElement; errorScreen: ReactNode }) {
+function ScreenSlot({ entry, errorScreen }: { entry: ScreenEntry; errorScreen: ReactNode }) {
   return (
     <ScreenBoundary fallback={errorScreen}>
-      <Suspense fallback={loadingScreen}>{element}</Suspense>
+      <Suspense fallback={loadingScreen}>
+        <EntryScreen entry={entry} />
+      </Suspense>
     </ScreenBoundary>
   );
+}
+
+// Inside the boundary, so a name missing from the table shows the error screen.
+function EntryScreen({ entry }: { entry: ScreenEntry }) {
+  return appNavigator.elementOf(entry);
 }
 
 /** Draws the stack (only the top screen visible, the others kept with their state) and the dialogs. */
@@ -190,7 +226,7 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
           if (index < 0) {
             return (
               <div key={entry.key} className="nav-screen" aria-hidden="true" inert>
-                <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+                <ScreenSlot entry={entry} errorScreen={errorScreen} />
               </div>
             );
           }
@@ -200,7 +236,7 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
               className={`nav-screen nav-screen--${entry.transition}${index !== top ? ' nav-screen--covered' : ''}`}
               inert={index !== top || dialogs.length > 0}
             >
-              <ScreenSlot element={entry.element} errorScreen={errorScreen} />
+              <ScreenSlot entry={entry} errorScreen={errorScreen} />
             </div>
           );
         })}

@@ -9,8 +9,19 @@ interface Disposable {
 }
 
 const instances = new Map<ProviderClass, Observable>();
+let registered: ReadonlySet<ProviderClass> | null = null;
+
+/**
+ * Names the classes the registry holds (the app root's table, at start). A lookup of any other
+ * class then fails at once, so a state object missing from the table shows at its first use
+ * instead of living apart from the registry. Until installed (tests), every class is held.
+ */
+export function installRegistry(classes: readonly ProviderClass[]): void {
+  registered = new Set(classes);
+}
 
 export function lookup<T extends Observable>(cls: ProviderClass<T>): T {
+  if (registered && !registered.has(cls)) throw new Error(`${cls.name} is not in the registry's table`);
   let instance = instances.get(cls);
   if (!instance) {
     instance = new cls();

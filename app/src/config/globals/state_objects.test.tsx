@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdminDashboardProvider } from '../../features/admin_side/admin_dashboard/providers/admin_dashboard_provider';
-import { DashboardProvider } from '../../features/user_side/dashboard/providers/dashboard_provider';
 import { render, type Rendered } from '../components/test_render';
+import { AdminDashboardProvider } from './admin_dashboard_provider';
 import { useWatch } from './app_providers';
+import { DashboardProvider } from './dashboard_provider';
 import { GlobalProvider } from './global_provider';
 import { appNavigator, NavigatorHost, showDialog } from './navigator';
 import { disposeRegistry, lookup } from './registry';
@@ -89,7 +89,7 @@ describe('navigator', () => {
     ]);
     act(() => appNavigator.pop());
     act(() => appNavigator.pop());
-    expect(appNavigator.screens).toHaveLength(1);
+    expect(appNavigator.screenNames).toHaveLength(1);
     expect(view.container.textContent).toBe('root');
   });
 
@@ -104,7 +104,7 @@ describe('navigator', () => {
     expect(view.container.querySelector('[role="dialog"]')?.textContent).toBe('dialog');
     await act(async () => appNavigator.replaceAll(<p>target</p>));
     expect(closed).toBe(true);
-    expect(appNavigator.screens).toHaveLength(1);
+    expect(appNavigator.screenNames).toHaveLength(1);
     expect(view.container.querySelector('[role="dialog"]')).toBeNull();
   });
 
@@ -135,8 +135,8 @@ describe('back key', () => {
     appNavigator.replaceAll(<p>root</p>);
     appNavigator.push(<p>second</p>);
     void showDialog(() => <p>info</p>);
-    expect([appNavigator.back(), appNavigator.openDialogs, appNavigator.screens.length]).toEqual([true, 0, 2]);
-    expect([appNavigator.back(), appNavigator.screens.length]).toEqual([true, 1]);
+    expect([appNavigator.back(), appNavigator.openDialogs, appNavigator.screenNames.length]).toEqual([true, 0, 2]);
+    expect([appNavigator.back(), appNavigator.screenNames.length]).toEqual([true, 1]);
     expect(appNavigator.back()).toBe(false);
   });
 });

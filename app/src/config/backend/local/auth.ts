@@ -89,6 +89,12 @@ export class LocalAuth implements Auth {
     await this.http.request('auth', '/api/auth/password', { json: { password: newPassword }, token });
   }
 
+  async deleteAccount(): Promise<void> {
+    const token = await this.requireToken();
+    await this.http.request('auth', '/api/auth/delete-account', { json: {}, token });
+    await this.session.expired(token);
+  }
+
   async signOut(): Promise<void> {
     const token = await this.session.token();
     if (!token) return;

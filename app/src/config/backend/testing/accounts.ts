@@ -2,6 +2,7 @@
 // documents with a new account's values), against any backend.
 import WebSocket from 'ws';
 import { createLocalBackend, memorySessionStore, type SessionStore } from '../local/index';
+import { newAccountDocuments, newBalanceDocument, newUserDocument } from '../new_account';
 import { Timestamp, type AuthUser, type Backend, type DocumentData } from '../ports';
 
 /** What the fixture needs of a test server (the local server's `startTestServer` handle fits). */
@@ -32,20 +33,12 @@ export function uniqueEmail(prefix = 'user'): string {
 
 /** The users document of a new account. */
 export function newUserDoc(id: string, email: string, name: string, referredBy = ''): DocumentData {
-  return { referredBy, referrals: [], email, image: '', id, createdAt: Timestamp.now(), name, role: 'User' };
+  return newUserDocument({ id, email, name, referredBy }, Date.now(), Timestamp.fromMillis);
 }
 
 /** The balance document of a new account: its first daily claim is open at once. */
 export function newBalanceDoc(): DocumentData {
-  const now = Date.now();
-  return {
-    totalBalance: 0.0,
-    get_profit_createdAt: Timestamp.fromMillis(now - 86_520 * 1000),
-    withdrawal_createdAt: Timestamp.fromMillis(now),
-    referrals_profit: 0.0,
-    deposits: [],
-    withdraws: [],
-  };
+  return newBalanceDocument(Date.now(), Timestamp.fromMillis);
 }
 
 export interface TestAccount {
@@ -87,10 +80,10 @@ export async function createTestAccount(
   const name = options.name ?? 'Test User';
   const id = millisecondId();
   await backend.auth.createAccount(email, password);
-  await backend.store.setDoc('users', id, newUserDoc(id, email, name, options.referredBy ?? ''));
-  await backend.store.setDoc('balance', id, newBalanceDoc());
-  // Lets later sign-ups check this id as a referral without reading the profile.
-  await backend.store.setDoc('referral_ids', id, { userId: id });
+  const docs = newAccountDocuments({ id, email, name, referredBy: options.referredBy ?? '' }, Date.now(), Timestamp.fromMillis);
+  await backend.store.runTransaction(async (tx) => {
+    for (const [collection, data] of Object.entries(docs)) tx.set(collection, id, data);
+  });
   await backend.auth.sendVerificationMail();
   if (options.admin) {
     await server.makeAdmin(email, password);

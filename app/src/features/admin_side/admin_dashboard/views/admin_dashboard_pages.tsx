@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { PendingPage } from '../../../user_side/dashboard/views/dashboard_pages';
+import { PendingPage } from '../../../../config/components/pending_page';
 
 // The admin tabs by index; each feature puts its screen in its place.
 export const adminDashboardPages: readonly ComponentType[] = [

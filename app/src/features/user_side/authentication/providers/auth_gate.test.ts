@@ -6,9 +6,6 @@ import { createTestAccount, localTestBackend } from '../../../../config/backend/
 import { appNavigator } from '../../../../config/globals/navigator';
 import { PreferencesController, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
-import { StartupErrorView } from '../../../../startup_error_view';
-import { DashboardView } from '../../dashboard/views/dashboard_view';
-import { SignInView } from '../views/sign_in_view';
 import { AuthGate, type RouteTarget } from './auth_gate';
 
 let server: TestServer;
@@ -55,7 +52,7 @@ describe('AuthGate', () => {
     appNavigator.push(() => null);
     const gate = await gateFor({ signedIn: true, stored: record('User') });
     await gate.navigateBasedOnRole();
-    await vi.waitFor(() => expect(appNavigator.screens.map((s) => s.type)).toEqual([DashboardView]));
+    await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['dashboard']));
   });
 
   it('waits before routing, also when the target is known at once', async () => {
@@ -64,9 +61,9 @@ describe('AuthGate', () => {
     try {
       await gate.navigateBasedOnRole();
       vi.advanceTimersByTime(59_999);
-      expect(appNavigator.screens.map((s) => s.type)).not.toEqual([SignInView]);
+      expect(appNavigator.screenNames).not.toEqual(['signIn']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(appNavigator.screens.map((s) => s.type)).toEqual([SignInView]);
+      expect(appNavigator.screenNames).toEqual(['signIn']);
     } finally {
       vi.useRealTimers();
     }
@@ -77,6 +74,6 @@ describe('AuthGate', () => {
     const gate = new AuthGate({ prefs: new PreferencesController(await PreferencesStore.open(memoryPreferences())), delayMs: 0 });
     expect(await gate.resolveTarget()).toBe('failed');
     await gate.navigateBasedOnRole();
-    await vi.waitFor(() => expect(appNavigator.screens.map((s) => s.type)).toEqual([StartupErrorView]));
+    await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['startupError']));
   });
 });

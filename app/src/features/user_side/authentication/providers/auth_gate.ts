@@ -1,20 +1,14 @@
 // Start-up routing: after the splash's wait, the screen of the account held on this device.
-import { lazy } from 'react';
 import { getBackend, type Backend } from '../../../../config/backend';
+import { ADMIN_ROLE } from '../../../../config/backend/new_account';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
+import type { ScreenName } from '../../../../config/globals/screens';
 import { debugLog } from '../../../../config/platform/debug_log';
-import { StartupErrorView } from '../../../../startup_error_view';
-import { DashboardView } from '../../dashboard/views/dashboard_view';
-import { SignInView } from '../views/sign_in_view';
 
 export const ROUTING_DELAY_MS = 3000;
 
 export type RouteTarget = 'signIn' | 'dashboard' | 'adminDashboard' | 'failed';
-
-// The admin area is its own chunk: only administrators download it.
-const loadAdminDashboard = () => import('../../../admin_side/admin_dashboard/views/admin_dashboard_view');
-const AdminDashboardView = lazy(() => loadAdminDashboard().then((m) => ({ default: m.AdminDashboardView })));
 
 export class AuthGate {
   private readonly backend: Backend | undefined;
@@ -53,7 +47,7 @@ export class AuthGate {
       debugLog(`USER DATA UNREADABLE : "role" is ${role === undefined ? 'missing' : 'not text'}`);
       return 'signIn';
     }
-    return role === 'Admin' ? 'adminDashboard' : 'dashboard';
+    return role === ADMIN_ROLE ? 'adminDashboard' : 'dashboard';
   }
 
   /**
@@ -63,21 +57,15 @@ export class AuthGate {
    */
   async navigateBasedOnRole(): Promise<void> {
     const target = this.resolveTarget();
-    setTimeout(() => void target.then((t) => appNavigator.replaceAll(screenFor(t))), this.delayMs);
-    // Administrators' area loads during the wait.
-    if ((await target) === 'adminDashboard') void loadAdminDashboard().catch(() => undefined);
+    setTimeout(() => void target.then((t) => appNavigator.replaceAll(screenFor[t])), this.delayMs);
+    // The administrators' area is a chunk of its own; it loads during the wait.
+    if ((await target) === 'adminDashboard') void appNavigator.preload('adminDashboard').catch(() => undefined);
   }
 }
 
-function screenFor(target: RouteTarget) {
-  switch (target) {
-    case 'signIn':
-      return SignInView;
-    case 'dashboard':
-      return DashboardView;
-    case 'adminDashboard':
-      return AdminDashboardView;
-    case 'failed':
-      return StartupErrorView;
-  }
-}
+const screenFor: Record<RouteTarget, ScreenName> = {
+  signIn: 'signIn',
+  dashboard: 'dashboard',
+  adminDashboard: 'adminDashboard',
+  failed: 'startupError',
+};

@@ -3,14 +3,12 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { AuthError, type Backend, type DocumentData } from '../../../../config/backend/ports';
-import { createTestAccount, localTestBackend, uniqueEmail, type TestAccount } from '../../../../config/backend/testing/accounts';
+import { createTestAccount, localTestBackend, millisecondId, uniqueEmail, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { disposeRegistry, lookup } from '../../../../config/globals/registry';
 import { PreferencesController, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
-import { DashboardView } from '../../dashboard/views/dashboard_view';
-import { SignInView } from '../views/sign_in_view';
 import { AuthController, type SignUpInput } from './auth_provider';
 
 // The snackbar draws nothing without a screen; the messages are what these tests read.
@@ -187,7 +185,7 @@ describe('AuthController', () => {
       });
       dialog!.onOk();
       expect(appNavigator.openDialogs).toBe(0);
-      expect(appNavigator.screens.map((screen) => screen.type)).toEqual([SignInView]);
+      expect(appNavigator.screenNames).toEqual(['signIn']);
       await device.backend.close();
     });
 
@@ -232,6 +230,29 @@ describe('AuthController', () => {
       await settleSignIn();
       expect(JSON.parse(device.store.getString(USER_DATA_KEY)!)).toMatchObject({ id: referrerId, referrals: '2', referredBy: '' });
       await device.backend.close();
+    });
+
+    it('a commit the server refuses leaves no account: the same e-mail signs up again at once', async () => {
+      // A referral id whose profile is gone: the check passes, the server refuses the new profile.
+      const orphan = millisecondId();
+      server.services.store.put('referral_ids', orphan, { userId: orphan });
+      const input = signUpInput({ referralId: orphan });
+      const device = await newDevice(server);
+
+      await device.controller.signUpWithEmailAndPassword(input);
+
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatch(/^An error occurred: .*permission/i);
+      expect(loading).toEqual([true, false]);
+      expect(openDialogs()).toEqual([]);
+      await expectNothingCreated(input.email);
+      expect(await device.backend.auth.currentUser()).toBeNull();
+      await device.backend.close();
+
+      messages.length = 0;
+      const id = await signUp({ ...input, referralId: '' });
+      expect(messages).toEqual([]);
+      expect((await admin.backend.store.getDoc('balance', id)).exists).toBe(true);
     });
 
     it('reports a malformed e-mail by its message, after the overlay was up', async () => {
@@ -299,7 +320,7 @@ describe('AuthController', () => {
 
       await vi.waitFor(() => expect(messages).toEqual(['Login Successful!']), { timeout: 6000, interval: 50 });
       expect(loading).toEqual([true, false]);
-      await vi.waitFor(() => expect(appNavigator.screens.map((screen) => screen.type)).toEqual([DashboardView]), {
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['dashboard']), {
         timeout: 6000,
         interval: 50,
       });
@@ -316,14 +337,14 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('the e-mail in another letter case: the overlay ends without a message and no record is stored', async () => {
+    it('the e-mail in another letter case finds no profile: the overlay ends with "An error occurred. Please try again." and no record', async () => {
       const device = await newDevice(server);
       const email = investor.email.toUpperCase();
 
       expect(await device.controller.signInWithEmailAndPassword({ email, password: PASSWORD })).toBeNull();
 
       expect(loading).toEqual([true, false]);
-      expect(messages).toEqual([]);
+      expect(messages).toEqual(['An error occurred. Please try again.']);
       expect(device.store.getString(USER_DATA_KEY)).toBeNull();
       await device.backend.close();
     });

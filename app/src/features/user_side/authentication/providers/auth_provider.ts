@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { getBackend } from '../../../../config/backend';
-import { arrayUnion, AuthError, BackendError, type AuthUser, type Backend } from '../../../../config/backend/ports';
+import { newAccountDocuments } from '../../../../config/backend/new_account';
+import { arrayUnion, AuthError, BackendError, Timestamp, type AuthUser, type Backend } from '../../../../config/backend/ports';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { CustomMessageDialog } from '../../../../config/components/custom_message_dialog';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
@@ -10,15 +11,11 @@ import { PreferencesController } from '../../../../config/globals/sp_controller'
 import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
-import { BalanceModel } from '../model/balance_model';
-import { UserModel } from '../model/user_model';
-import { SignInView } from '../views/sign_in_view';
 import { AuthGate } from './auth_gate';
 
-// A new account's first claim opens at once: its last claim lies 24 h 2 min back.
-const FIRST_CLAIM_OFFSET_MS = 86_520 * 1000;
 const SIGN_IN_SETTLE_MS = 3000;
 const RESET_SETTLE_MS = 2000;
+const TRY_AGAIN = 'An error occurred. Please try again.';
 
 export interface SignUpInput {
   confirmPassword: string;
@@ -42,62 +39,28 @@ export class AuthController {
   }
 
   async signUpWithEmailAndPassword({ confirmPassword, email, name, password, referralId }: SignUpInput): Promise<void> {
-    const global = lookup(GlobalProvider);
-    if (email === '' || password === '' || confirmPassword === '' || name === '') {
-      global.setLoading(false);
-      showCustomSnackBar('All fields are required!');
-      return;
-    }
-    if (password !== confirmPassword) {
-      global.setLoading(false);
-      showCustomSnackBar('Passwords do not match!');
-      return;
-    }
+    if (email === '' || password === '' || confirmPassword === '' || name === '') return refuse('All fields are required!');
+    if (password !== confirmPassword) return refuse('Passwords do not match!');
 
-    global.setLoading(true);
     const newId = millisecondId();
-    try {
-      if (referralId !== '' && !(await this.checkReferralUser(newId, referralId))) {
-        global.setLoading(false);
-        showCustomSnackBar('Invalid Referral ID!');
-        return;
+    const created = await whileLoading(async () => {
+      try {
+        if (referralId !== '' && !(await this.checkReferralUser(newId, referralId))) {
+          showCustomSnackBar('Invalid Referral ID!');
+          return false;
+        }
+        const { auth } = this.backend;
+        await auth.createAccount(email, password);
+        await this.writeNewAccount({ id: newId, email, name, referredBy: referralId });
+        await auth.sendVerificationMail();
+        return true;
+      } catch (error) {
+        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${String(error)}`);
+        return false;
       }
-
-      const { auth, store } = this.backend;
-      const user = await auth.createAccount(email, password);
-      if (!user) throw new SignUpException('User creation failed');
-
-      const now = new Date();
-      const userModel = new UserModel({
-        referredBy: referralId,
-        referrals: [],
-        email,
-        image: '',
-        id: newId,
-        createdAt: now,
-        name,
-        role: 'User',
-      });
-      await store.setDoc('users', newId, userModel.toMap());
-
-      const balanceNow = Date.now();
-      const balanceModel = new BalanceModel({
-        totalBalance: 0.0,
-        get_profit_createdAt: new Date(balanceNow - FIRST_CLAIM_OFFSET_MS),
-        withdrawal_createdAt: new Date(balanceNow),
-        referrals_profit: 0.0,
-        deposits: [],
-        withdraws: [],
-      });
-      await store.setDoc('balance', newId, balanceModel.toMap());
-
-      // Lets the next sign-up learn that this id exists without reading this account's documents.
-      await store.setDoc('referral_ids', newId, { userId: newId });
-      if (referralId !== '') await this.appendReferral(referralId, newId);
-
-      await auth.sendVerificationMail();
-
-      global.setLoading(false);
+    });
+    // Opened once the overlay is gone, so the busy dots never cover the dialog.
+    if (created) {
       void showDialog(
         (dialog) =>
           createElement(CustomMessageDialog, {
@@ -105,16 +68,36 @@ export class AuthController {
             message: `A verification email has been sent to ${email}. Please verify your email before logging in.`,
             onOk: () => {
               dialog.close();
-              appNavigator.replaceAll(SignInView);
+              appNavigator.replaceAll('signIn');
             },
           }),
         { dismissible: true },
       );
+    }
+  }
+
+  /**
+   * The new account's documents and the referrer's list in one commit, so a failure leaves none of
+   * them. When the commit fails the account just created is deleted again: the same e-mail can then
+   * sign up at once instead of being "already in use" with no profile to sign in to.
+   */
+  private async writeNewAccount(account: { id: string; email: string; name: string; referredBy: string }): Promise<void> {
+    const { auth, store } = this.backend;
+    const docs = newAccountDocuments(account, Date.now(), Timestamp.fromMillis);
+    try {
+      await store.runTransaction(async (tx) => {
+        tx.set('users', account.id, docs.users);
+        tx.set('balance', account.id, docs.balance);
+        tx.set('referral_ids', account.id, docs.referral_ids);
+        if (account.referredBy !== '') tx.update('users', account.referredBy, { referrals: arrayUnion(account.id) });
+      });
     } catch (error) {
-      global.setLoading(false);
-      showCustomSnackBar(
-        error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${errorText(error)}`,
-      );
+      try {
+        await auth.deleteAccount();
+      } catch (deletion) {
+        debugLog(`SIGN-UP NOT UNDONE : ${String(deletion)}`);
+      }
+      throw error;
     }
   }
 
@@ -134,61 +117,68 @@ export class AuthController {
   }
 
   async signInWithEmailAndPassword({ email, password }: { email: string; password: string }): Promise<AuthUser | null> {
-    const global = lookup(GlobalProvider);
     if (email === '' || password === '') {
-      global.setLoading(false);
-      showCustomSnackBar('Email & Password Required!');
+      refuse('Email & Password Required!');
       return null;
     }
 
-    global.setLoading(true);
-    try {
-      const user = await this.backend.auth.signIn(email, password);
-      if (!user.emailVerified) {
-        global.setLoading(false);
-        void showDialog(
-          (dialog) =>
-            createElement(CustomMessageDialog, {
-              title: 'Verify Email',
-              message: 'Please verify your email before logging in.',
-              onOk: () => dialog.close(),
-            }),
-          { dismissible: true },
-        );
+    let unverified = false;
+    const signedIn = await whileLoading(async (handOver) => {
+      try {
+        const user = await this.backend.auth.signIn(email, password);
+        if (!user.emailVerified) {
+          unverified = true;
+          return user;
+        }
+
+        const found = await this.backend.store.query('users', { field: 'email', op: '==', value: email });
+        const profile = found[0];
+        if (!profile) throw new Error('No users document for this e-mail');
+        const data = profile.data;
+        const referrals = Array.isArray(data.referrals) ? data.referrals : [];
+        const record = {
+          id: data.id ?? null,
+          email: data.email ?? null,
+          name: data.name ?? null,
+          image: data.image ?? null,
+          role: data.role ?? null,
+          referrals: String(referrals.length),
+          referredBy: data.referredBy ?? null,
+        };
+        debugLog(`STOREING USER TO SHARED PREFS : ${JSON.stringify(record)}`);
+        await this.prefs.saveUserData(record);
+
+        void this.authGate.navigateBasedOnRole();
+        // The overlay stays up until the dashboard is about to replace the screen.
+        const release = handOver();
+        setTimeout(() => {
+          release();
+          showCustomSnackBar('Login Successful!');
+        }, SIGN_IN_SETTLE_MS);
         return user;
+      } catch (error) {
+        if (error instanceof AuthError) {
+          debugLog(error.code);
+          showCustomSnackBar(AuthExceptionHandler.handleAuthException(error));
+        } else {
+          debugLog(`SIGN-IN FAILED : ${String(error)}`);
+          showCustomSnackBar(TRY_AGAIN);
+        }
+        return null;
       }
-
-      const found = await this.backend.store.query('users', { field: 'email', op: '==', value: email });
-      const profile = found[0];
-      if (!profile) throw new Error('No users document for this e-mail');
-      const data = profile.data;
-      const referrals = Array.isArray(data.referrals) ? data.referrals : [];
-      const record = {
-        id: data.id ?? null,
-        email: data.email ?? null,
-        name: data.name ?? null,
-        image: data.image ?? null,
-        role: data.role ?? null,
-        referrals: String(referrals.length),
-        referredBy: data.referredBy ?? null,
-      };
-      debugLog(`STOREING USER TO SHARED PREFS : ${JSON.stringify(record)}`);
-      await this.prefs.saveUserData(record);
-
-      void this.authGate.navigateBasedOnRole();
-      setTimeout(() => {
-        global.setLoading(false);
-        showCustomSnackBar('Login Successful!');
-      }, SIGN_IN_SETTLE_MS);
-      return user;
-    } catch (error) {
-      global.setLoading(false);
-      if (error instanceof AuthError) {
-        debugLog(error.code);
-        showCustomSnackBar(AuthExceptionHandler.handleAuthException(error));
-      }
-      return null;
+    });
+    if (unverified) {
+      void showDialog(
+        (dialog) =>
+          createElement(CustomMessageDialog, {
+            title: 'Verify Email',
+            message: 'Please verify your email before logging in.',
+            onOk: () => dialog.close(),
+          }),
+        { dismissible: true },
+      );
     }
+    return signedIn;
   }
 
   /** Sends the reset mail; `dialog` is the recovery dialog, closed once the mail is on its way. */
@@ -197,77 +187,72 @@ export class AuthController {
       showCustomSnackBar('Email Required!');
       return;
     }
-    const global = lookup(GlobalProvider);
-    global.setLoading(true);
-    try {
-      await this.backend.auth.sendPasswordResetMail(email);
-      await delay(RESET_SETTLE_MS);
-      dialog?.close();
-      showCustomSnackBar('Password reset email sent!');
-      global.setLoading(false);
-    } catch (error) {
-      global.setLoading(false);
-      showCustomSnackBar(
-        error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : 'An error occurred. Please try again.',
-      );
-    }
+    await whileLoading(async () => {
+      try {
+        await this.backend.auth.sendPasswordResetMail(email);
+        await delay(RESET_SETTLE_MS);
+        dialog?.close();
+        showCustomSnackBar('Password reset email sent!');
+      } catch (error) {
+        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : TRY_AGAIN);
+      }
+    });
   }
 
   async changePassword({ newPassword, oldPassword }: { newPassword: string; oldPassword: string }): Promise<void> {
-    const global = lookup(GlobalProvider);
-    global.setLoading(true);
-    try {
-      const record = await this.prefs.getUserData();
-      const email = record?.email;
-      const user = await this.backend.auth.currentUser();
-      if (typeof email !== 'string' || !user) {
-        // Nothing to re-authenticate with: only a fresh sign-in can mend that.
-        global.setLoading(false);
-        showCustomSnackBar('Please log in again to change the password.');
-        return;
+    await whileLoading(async () => {
+      try {
+        const record = await this.prefs.getUserData();
+        const email = record?.email;
+        const user = await this.backend.auth.currentUser();
+        if (typeof email !== 'string' || !user) {
+          // Nothing to re-authenticate with: only a fresh sign-in can mend that.
+          showCustomSnackBar('Please log in again to change the password.');
+          return;
+        }
+        await this.backend.auth.reauthenticate(email, oldPassword);
+        await this.backend.auth.updatePassword(newPassword);
+        showCustomSnackBar('Password updated successfully!');
+        debugLog('Password updated successfully!');
+      } catch (error) {
+        if (!(error instanceof AuthError)) {
+          showCustomSnackBar(TRY_AGAIN);
+        } else if (error.code === 'requires-recent-login') {
+          debugLog(`Please log in again to change the password. ${error.code}`);
+          showCustomSnackBar('Please log in again to change the password.');
+        } else {
+          debugLog(`Error: ${error.message}`);
+          showCustomSnackBar(`Error: ${error.message}`);
+        }
       }
-      await this.backend.auth.reauthenticate(email, oldPassword);
-      await this.backend.auth.updatePassword(newPassword);
-      showCustomSnackBar('Password updated successfully!');
-      debugLog('Password updated successfully!');
-      global.setLoading(false);
-    } catch (error) {
-      global.setLoading(false);
-      if (!(error instanceof AuthError)) {
-        showCustomSnackBar('An error occurred. Please try again.');
-      } else if (error.code === 'requires-recent-login') {
-        debugLog(`Please log in again to change the password. ${error.code}`);
-        showCustomSnackBar('Please log in again to change the password.');
-      } else {
-        debugLog(`Error: ${error.message}`);
-        showCustomSnackBar(`Error: ${error.message}`);
-      }
-    }
-  }
-
-  /** Adds the new id to its referrer's list, once the new account and its documents exist. */
-  private async appendReferral(referrerId: string, newId: string): Promise<void> {
-    try {
-      await this.backend.store.updateDoc('users', referrerId, { referrals: arrayUnion(newId) });
-    } catch (error) {
-      // The new account stands on its own ("referredBy" still names the referrer); only the
-      // referrer's count misses this one, which the user signing up cannot mend.
-      debugLog(`Referral not recorded for ${referrerId}: ${errorText(error)}`);
-    }
+    });
   }
 }
 
-class SignUpException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
+/** Input refused before anything is asked: the flag is cleared (as every outcome does) and the reason shown. */
+function refuse(message: string): void {
+  lookup(GlobalProvider).setLoading(false);
+  showCustomSnackBar(message);
 }
 
-function errorText(error: unknown): string {
-  return String(error);
+/**
+ * Runs `work` under the loading flag and clears the flag when it ends, on every path, thrown or
+ * not. `handOver()` lets the flag outlive `work` and returns the call that clears it later.
+ */
+async function whileLoading<T>(work: (handOver: () => () => void) => Promise<T>): Promise<T> {
+  const global = lookup(GlobalProvider);
+  let handedOver = false;
+  global.setLoading(true);
+  try {
+    return await work(() => {
+      handedOver = true;
+      return () => global.setLoading(false);
+    });
+  } finally {
+    if (!handedOver) global.setLoading(false);
+  }
 }
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-

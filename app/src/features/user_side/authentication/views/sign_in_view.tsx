@@ -11,7 +11,6 @@ import { AuthController } from '../providers/auth_provider';
 import { AuthStateProvider } from '../providers/auth_state_provider';
 import { AuthFrame, AuthLink } from './auth_frame';
 import { ForgetPasswordView } from './forget_password_view';
-import { SignUpView } from './sign_up_view';
 
 export function SignInView() {
   const controller = useMemo(() => new AuthController(), []);
@@ -42,7 +41,7 @@ export function SignInView() {
       <Gap height={15} />
       <div style={{ textAlign: 'center' }}>
         <span style={{ color: AppColors.secondaryGrey }}>Don&apos;t have an account? </span>
-        <AuthLink text="Sign Up" onTap={() => appNavigator.push(<SignUpView />)} />
+        <AuthLink text="Sign Up" onTap={() => appNavigator.push('signUp')} />
       </div>
     </AuthFrame>
   );

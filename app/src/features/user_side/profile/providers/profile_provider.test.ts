@@ -3,14 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { memorySessionStore, type SessionStore } from '../../../../config/backend/local/index';
 import { createTestAccount, localTestBackend } from '../../../../config/backend/testing/accounts';
+import { AdminDashboardProvider } from '../../../../config/globals/admin_dashboard_provider';
+import { DashboardProvider } from '../../../../config/globals/dashboard_provider';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { disposeRegistry, lookup } from '../../../../config/globals/registry';
 import { globalPrefs, PreferencesController, setGlobalPrefs, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
-import { AdminDashboardProvider } from '../../../admin_side/admin_dashboard/providers/admin_dashboard_provider';
-import { SignInView } from '../../authentication/views/sign_in_view';
-import { DashboardProvider } from '../../dashboard/providers/dashboard_provider';
-import { DashboardView } from '../../dashboard/views/dashboard_view';
 import { ProfileProvider } from './profile_provider';
 
 let server: TestServer;
@@ -24,7 +22,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   disposeRegistry();
   setGlobalPrefs(await PreferencesStore.open(memoryPreferences({ other: 'kept until logout' })));
-  appNavigator.replaceAll(DashboardView);
+  appNavigator.replaceAll('dashboard');
 });
 
 /** A signed-in device on the investor dashboard's fourth tab and the admin one's third. */
@@ -52,7 +50,7 @@ describe('ProfileProvider.logout', () => {
     expect(await backend.auth.currentUser()).toBeNull();
     expect([lookup(DashboardProvider).selectedTab, lookup(AdminDashboardProvider).selectedTab]).toEqual([0, 0]);
     expect(tabs).toEqual({ user: 1, admin: 1 });
-    expect(appNavigator.screens.map((s) => s.type)).toEqual([SignInView]);
+    expect(appNavigator.screenNames).toEqual(['signIn']);
     expect(globalPrefs.getKeys()).toEqual([]);
     // The session really ended on the server: a device still holding the old token is refused.
     const copy = memorySessionStore();
@@ -65,12 +63,12 @@ describe('ProfileProvider.logout', () => {
     const { backend } = await signedInDevice(sessionStore);
     // The device cannot let go of its session (its storage refuses the change).
     sessionStore.remove = () => Promise.reject(new Error('storage unavailable'));
-    const before = appNavigator.screens;
+    const before = appNavigator.screenNames;
 
     await new ProfileProvider(backend).logout();
 
     expect([lookup(DashboardProvider).selectedTab, lookup(AdminDashboardProvider).selectedTab]).toEqual([3, 2]);
-    expect(appNavigator.screens).toEqual(before);
+    expect(appNavigator.screenNames).toEqual(before);
     expect(globalPrefs.getString(USER_DATA_KEY)).not.toBeNull();
     expect(globalPrefs.getString('other')).toBe('kept until logout');
   });

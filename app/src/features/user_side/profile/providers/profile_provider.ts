@@ -1,14 +1,9 @@
 import { getBackend, type Auth, type Backend, type DocumentSnapshot, type DocumentStore, BackendError } from '../../../../config/backend';
 import { appConfig } from '../../../../config/app_config';
 import type { LiveStream } from '../../../../config/globals/live_stream';
+import { logout } from '../../../../config/globals/logout';
 import { Observable } from '../../../../config/globals/observable';
-import { appNavigator } from '../../../../config/globals/navigator';
-import { lookup } from '../../../../config/globals/registry';
-import { globalPrefs, PreferencesController } from '../../../../config/globals/sp_controller';
-import { debugLog } from '../../../../config/platform/debug_log';
-import { AdminDashboardProvider } from '../../../admin_side/admin_dashboard/providers/admin_dashboard_provider';
-import { SignInView } from '../../authentication/views/sign_in_view';
-import { DashboardProvider } from '../../dashboard/providers/dashboard_provider';
+import { PreferencesController } from '../../../../config/globals/sp_controller';
 
 // The profile page's state. The title bar's logout icon makes a fresh one for its single call.
 export class ProfileProvider extends Observable {
@@ -48,25 +43,8 @@ export class ProfileProvider extends Observable {
     return (onNext, onError) => this.store.watchDoc('management', appConfig.managementDocId, onNext, onError);
   }
 
-  /**
-   * Signs out, resets both dashboards to their first page, shows the sign-in screen alone and
-   * clears the device store. A failed sign-out stops it before anything changes.
-   */
-  async logout(): Promise<void> {
-    try {
-      await this.auth.signOut();
-    } catch (error) {
-      debugLog(`Logout failed: ${String(error)}`);
-      return;
-    }
-    lookup(AdminDashboardProvider).clearStates();
-    lookup(DashboardProvider).clearStates();
-    appNavigator.replaceAll(SignInView);
-    try {
-      await globalPrefs.clear();
-    } catch (error) {
-      // Already signed out, so routing still leads to sign-in; the next sign-in overwrites the record.
-      debugLog(`Clearing the device store failed: ${String(error)}`);
-    }
+  /** Signs out and returns to the sign-in screen (see the shell's `logout`). */
+  logout(): Promise<void> {
+    return logout(this.auth);
   }
 }

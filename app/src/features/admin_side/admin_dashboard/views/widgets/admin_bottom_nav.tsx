@@ -1,4 +1,4 @@
-import { NavBar, type NavBarItem } from '../../../../user_side/dashboard/views/widgets/nav_bar';
+import { NavBar, type NavBarItem } from '../../../../../config/components/nav_bar';
 
 const items: readonly NavBarItem[] = [
   { icon: '/assets/svgs/management.svg', label: 'Management' },

@@ -1,4 +1,4 @@
-import { NavBar, type NavBarItem } from './nav_bar';
+import { NavBar, type NavBarItem } from '../../../../../config/components/nav_bar';
 
 // Labels are two lines each; a second line of one space keeps the single-word items aligned.
 const items: readonly NavBarItem[] = [

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useSnackBarBottomOffset } from '../../../../../config/components/custom_snackbar';
+import { useSnackBarBottomOffset } from './custom_snackbar';
 import './nav_bar.css';
 
 export interface NavBarItem {

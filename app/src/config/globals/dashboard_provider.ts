@@ -1,4 +1,4 @@
-import { TabState } from '../../../../config/globals/tab_state';
+import { TabState } from './tab_state';
 
 /** Which of the investor dashboard's five pages is on show. */
 export class DashboardProvider extends TabState {}

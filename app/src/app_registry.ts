@@ -1,0 +1,23 @@
+// The registry's table: the ten state objects, one line each, in their fixed order. Each is created
+// at its first lookup and kept for the run; a feature adds its line when its state object lands.
+import { AdminDashboardProvider } from './config/globals/admin_dashboard_provider';
+import { DashboardProvider } from './config/globals/dashboard_provider';
+import { GlobalProvider } from './config/globals/global_provider';
+import type { ProviderClass } from './config/globals/registry';
+import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
+import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
+
+export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
+  providers: [
+    DashboardProvider,
+    AdminDashboardProvider,
+    GlobalProvider,
+    AuthStateProvider,
+    ProfileProvider,
+    // HomeProvider,
+    // DepositWithdrawProvider,
+    // AdminHomeProvider,
+    // AdminApprovalsProvider,
+    // ManagementProvider,
+  ],
+};
