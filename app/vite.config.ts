@@ -7,6 +7,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Lightning CSS, Vite's default here, drops the standard backdrop-filter and keeps only the
+    // -webkit- one, which Chromium ignores: the loading overlay would lose its blur.
+    cssMinify: 'esbuild',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // Ionic's component modules only define their element when asked to, but the package does not

@@ -5,10 +5,15 @@ import './loading_overlay.css';
 /**
  * While `isLoading` is true the content is covered by a blurred grey barrier with the busy indicator:
  * it cannot be dismissed, swallows every touch, and the content cannot be reached by keyboard either.
+ * In a dialog (`inDialog`) the dots sit on the dialog's action row, whose labels give way to them,
+ * so they never cover the dialog's text.
  */
-export function LoadingOverlay({ isLoading, children }: { isLoading: boolean; children: ReactNode }) {
+export function LoadingOverlay({ isLoading, inDialog = false, children }: { isLoading: boolean; inDialog?: boolean; children: ReactNode }) {
+  const classes = ['loading-overlay'];
+  if (inDialog) classes.push('loading-overlay--dialog');
+  if (isLoading) classes.push('loading-overlay--busy');
   return (
-    <div className="loading-overlay">
+    <div className={classes.join(' ')}>
       <div className="loading-overlay__content" inert={isLoading}>
         {children}
       </div>

@@ -6,6 +6,7 @@ import {
   isValidElement,
   Suspense,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
@@ -44,6 +45,8 @@ interface DialogEntry {
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly dismissible: boolean;
   readonly handle: DialogHandle;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  readonly opener: Element | null;
 }
 
 interface NavigatorState {
@@ -162,12 +165,15 @@ class AppNavigator {
           resolve();
         },
       };
-      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle }] });
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener }] });
     });
   }
 }
 
 export const appNavigator = new AppNavigator();
+
+const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 /** Opens a modal dialog above every screen; resolves once it is closed. */
 export function showDialog(render: (handle: DialogHandle) => ReactNode, options?: DialogOptions): Promise<void> {
@@ -253,14 +259,17 @@ export function NavigatorHost({ errorScreen = null }: { errorScreen?: ReactNode 
  * 40 at the sides and 24 above and below. The dialog draws its own surface (colour, corners).
  */
 function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean }) {
+  const body = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog as it opens (its first field or button, else the dialog itself) and
+  // back to what had it once the dialog closes, when the screens below are no longer inert.
   useEffect(() => {
-    if (!active || !dialog.dismissible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dialog.handle.close();
+    const element = body.current;
+    (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus({ preventScroll: true });
+    return () => {
+      const opener = dialog.opener;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active, dialog]);
+  }, [dialog]);
 
   return (
     <div className="dialog-frame" inert={!active}>
@@ -271,7 +280,7 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
           if (dialog.dismissible) dialog.handle.close();
         }}
       />
-      <div className="dialog-body" role="dialog" aria-modal="true">
+      <div ref={body} className="dialog-body" role="dialog" aria-modal="true" tabIndex={-1}>
         {dialog.render(dialog.handle)}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { CustomButton } from '../../../../config/components/custom_button';
+import { CustomForm } from '../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../config/components/custom_text_form_field';
 import { Gap } from '../../../../config/components/sized_box';
 import { useProvider, useWatch } from '../../../../config/globals/app_providers';
@@ -14,10 +15,12 @@ export function ForgetPasswordView({ dialog }: { dialog: DialogHandle }) {
   const controller = useMemo(() => new AuthController(), []);
   const global = useWatch(useProvider(GlobalProvider));
   const [email, setEmail] = useState('');
+  // No action while the mail is on its way, from the button or the keyboard.
+  const reset = global.isLoading ? undefined : () => void controller.resetPassword({ email, dialog });
 
   return (
     <div data-dialog="forget-password" style={{ width: '70vw', margin: '0 auto', background: AppColors.lightGrey, borderRadius: 8, overflow: 'hidden' }}>
-      <LoadingOverlay isLoading={global.isLoading}>
+      <LoadingOverlay isLoading={global.isLoading} inDialog>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div
             role="img"
@@ -38,12 +41,14 @@ export function ForgetPasswordView({ dialog }: { dialog: DialogHandle }) {
             Enter your email address to reset your password.
           </div>
           <Gap height={15} />
-          <CustomTextFormField labelText="Email" hintText="Enter your email" value={email} onChange={setEmail} />
+          <CustomForm onSubmit={reset}>
+            <CustomTextFormField labelText="Email" hintText="Enter your email" value={email} onChange={setEmail} />
+          </CustomForm>
           <Gap height={15} />
           <CustomButton
             text="Reset"
             backgroundColor={AppColors.navy}
-            onPressed={global.isLoading ? undefined : () => void controller.resetPassword({ email, dialog })}
+            onPressed={reset}
           />
         </div>
       </LoadingOverlay>

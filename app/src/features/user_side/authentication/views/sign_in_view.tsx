@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Icon } from '../../../../config/components/icon';
 import { CustomButton } from '../../../../config/components/custom_button';
+import { CustomForm } from '../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../config/components/custom_text_form_field';
 import { Gap } from '../../../../config/components/sized_box';
 import { useProvider, useWatch } from '../../../../config/globals/app_providers';
@@ -16,15 +17,18 @@ export function SignInView() {
   const controller = useMemo(() => new AuthController(), []);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const signIn = () => void controller.signInWithEmailAndPassword({ email, password });
 
   // The registered state keeps the chosen visibility; the dispose line goes to a private instance.
   useEffect(() => () => new AuthStateProvider().disposeAuthStates(), []);
 
   return (
     <AuthFrame screen="sign-in" title="Welcome Back!" subtitle="Login to continue your journey.">
-      <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
-      <Gap height={15} />
-      <PasswordField value={password} onChange={setPassword} />
+      <CustomForm onSubmit={signIn}>
+        <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
+        <Gap height={15} />
+        <PasswordField value={password} onChange={setPassword} />
+      </CustomForm>
       <Gap height={15} />
       <div style={{ textAlign: 'right' }}>
         <AuthLink
@@ -36,7 +40,7 @@ export function SignInView() {
       <CustomButton
         text="Login"
         backgroundColor={AppColors.navy}
-        onPressed={() => void controller.signInWithEmailAndPassword({ email, password })}
+        onPressed={signIn}
       />
       <Gap height={15} />
       <div style={{ textAlign: 'center' }}>
