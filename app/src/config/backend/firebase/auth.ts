@@ -1,6 +1,7 @@
 import {
   EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
   reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -78,6 +79,10 @@ export class FirebaseAuthPort implements Auth {
 
   updatePassword(newPassword: string): Promise<void> {
     return guard(() => updatePassword(this.signedIn(), newPassword), toAuthError);
+  }
+
+  deleteAccount(): Promise<void> {
+    return guard(() => deleteUser(this.signedIn()), toAuthError);
   }
 
   signOut(): Promise<void> {
