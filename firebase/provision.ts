@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { ADMIN_ROLE, newAccountDocuments, newReferralIdDocument } from '../app/src/config/backend/new_account';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz123456789';
 
@@ -58,29 +59,12 @@ export async function makeAdmin(auth: Auth, db: Firestore, email: string, passwo
   const id = existing?.id ?? millisecondId();
   const batch = db.batch();
   if (existing) {
-    batch.update(existing.ref, { role: 'Admin' });
+    batch.update(existing.ref, { role: ADMIN_ROLE });
   } else {
-    const now = Date.now();
-    batch.set(db.collection('users').doc(id), {
-      referredBy: '',
-      referrals: [],
-      email,
-      image: '',
-      id,
-      createdAt: Timestamp.fromMillis(now),
-      name: 'Administrator',
-      role: 'Admin',
-    });
-    batch.set(db.collection('balance').doc(id), {
-      totalBalance: 0,
-      get_profit_createdAt: Timestamp.fromMillis(now - 86_520 * 1000),
-      withdrawal_createdAt: Timestamp.fromMillis(now),
-      referrals_profit: 0,
-      deposits: [],
-      withdraws: [],
-    });
+    const docs = newAccountDocuments({ id, email, name: 'Administrator', referredBy: '', role: ADMIN_ROLE }, Date.now(), Timestamp.fromMillis);
+    for (const [collection, data] of Object.entries(docs)) batch.set(db.collection(collection).doc(id), data);
   }
-  batch.set(db.collection('referral_ids').doc(id), { userId: id });
+  batch.set(db.collection('referral_ids').doc(id), newReferralIdDocument(id));
   batch.set(db.collection('accounts').doc(user.uid), { userId: id });
   await batch.commit();
   return existing ? 'promoted' : 'made';

@@ -9,7 +9,6 @@ import {
   type Persistence,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseOptions } from '../../app_config';
 import type { Backend } from '../ports';
 import { FirebaseAuthPort } from './auth';
@@ -45,15 +44,13 @@ export function createFirebaseBackend({ options, emulators, persistence = 'devic
   const kept: Persistence[] = persistence === 'memory' ? [inMemoryPersistence] : [indexedDBLocalPersistence, browserLocalPersistence];
   const auth = initializeAuth(app, { persistence: kept });
   const db = getFirestore(app);
-  const storage = getStorage(app);
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
-  if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
 
   return {
     auth: new FirebaseAuthPort(auth),
     store: new FirebaseStore(db, auth),
-    files: new FirebaseFiles(storage),
+    files: new FirebaseFiles(app, emulators?.storage ? hostPort(emulators.storage) : undefined),
     async close() {
       await terminate(db);
       await deleteApp(app);
