@@ -9,4 +9,7 @@ skip() { echo "Firebase suite skipped: $1"; exit 0; }
 command -v java >/dev/null || skip "java is not installed"
 command -v ip >/dev/null || skip "the ip command (iproute2) is missing"
 unshare --net true 2>/dev/null || skip "this user cannot make a network namespace (unshare --net)"
-exec unshare --net sh -c 'ip link set lo up && METADATA_SERVER_DETECTION=none exec npx vitest run --project firebase "$@"' sh "$@"
+# The contract, the rule cases and provisioning; then the hosted app in Chromium.
+exec unshare --net sh -c 'ip link set lo up && export METADATA_SERVER_DETECTION=none &&
+  npx vitest run --project firebase &&
+  npx playwright test -c firebase/e2e/playwright.config.ts'

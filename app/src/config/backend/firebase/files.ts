@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import { BackendError, type FileStorage } from '../ports';
 import { guard } from './errors';
@@ -34,7 +35,9 @@ export class FirebaseFiles implements FileStorage {
     return guard(async () => {
       const path = this.path(folder, name);
       const { sdk, storage } = await this.storage();
-      await sdk.uploadBytes(sdk.ref(storage, path), bytes, { contentType });
+      // The rules read who stored an object from its metadata.
+      const ownerUid = getAuth(this.app).currentUser?.uid ?? '';
+      await sdk.uploadBytes(sdk.ref(storage, path), bytes, { contentType, customMetadata: { ownerUid } });
     });
   }
 
