@@ -32,7 +32,16 @@ interface Case {
   status: number;
   has?: () => string[];
   hasNot?: () => string[];
+  /** Puts the documents in the state the row is about, so every row runs alone and in any order. */
+  arrange?: () => void;
+  /** What an allowed write must have done. */
+  effect?: () => void;
 }
+
+/** Sets fields past the rules: the state a row starts from. */
+const force = (collection: string, id: string, data: Record<string, unknown>) =>
+  t.services.store.commit([], [{ op: 'update', collection, id, data: data as never }]);
+const stored = (collection: string, id: string) => t.services.store.get(collection, id)?.data as Record<string, unknown> | undefined;
 
 const get = (collection: string, id: () => string) => ({ path: '/api/store/get', body: () => ({ collection, id: id() }) });
 const list = (collection: string, where?: () => unknown) => ({ path: '/api/store/list', body: () => ({ collection, where: where?.() }) });
@@ -109,16 +118,48 @@ const reads: Case[] = [
 ];
 
 const writes: Case[] = [
-  { name: 'owner changes its picture', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
+  {
+    name: 'owner changes its picture',
+    as: 'alice',
+    ...update('users', () => alice.id, () => ({ image: 'http://x/new.jpg' })),
+    status: 204,
+    arrange: () => force('users', alice.id, { image: '' }),
+    effect: () => expect(stored('users', alice.id)?.image).toBe('http://x/new.jpg'),
+  },
   // Saving a value unchanged is a write the same rule allows.
-  { name: 'owner saves its current picture again', as: 'alice', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 204 },
-  { name: "another investor cannot save someone's picture, even unchanged", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })), status: 403 },
+  {
+    name: 'owner saves its current picture again',
+    as: 'alice',
+    ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })),
+    status: 204,
+    arrange: () => force('users', alice.id, { image: 'http://x/p.jpg' }),
+  },
+  {
+    name: "another investor cannot save someone's picture, even unchanged",
+    as: 'bob',
+    ...update('users', () => alice.id, () => ({ image: 'http://x/p.jpg' })),
+    status: 403,
+    arrange: () => force('users', alice.id, { image: 'http://x/p.jpg' }),
+  },
   { name: 'owner cannot change its role', as: 'alice', ...update('users', () => alice.id, () => ({ role: 'Admin' })), status: 403 },
   { name: 'owner cannot change its name', as: 'alice', ...update('users', () => alice.id, () => ({ name: 'Mallory' })), status: 403 },
   { name: "investor cannot change another's picture", as: 'bob', ...update('users', () => alice.id, () => ({ image: 'x' })), status: 403 },
   { name: 'unverified owner cannot change its picture', as: 'carol', ...update('users', () => carol.id, () => ({ image: 'x' })), status: 403 },
-  { name: 'admin changes a role', as: 'admin', ...update('users', () => dave.id, () => ({ role: 'Admin' })), status: 204 },
-  { name: 'admin saves the role an admin already has', as: 'admin', ...update('users', () => dave.id, () => ({ role: 'Admin' })), status: 204 },
+  {
+    name: 'admin changes a role',
+    as: 'admin',
+    ...update('users', () => dave.id, () => ({ role: 'Admin' })),
+    status: 204,
+    arrange: () => force('users', dave.id, { role: 'User' }),
+    effect: () => expect(stored('users', dave.id)?.role).toBe('Admin'),
+  },
+  {
+    name: 'admin saves the role an admin already has',
+    as: 'admin',
+    ...update('users', () => dave.id, () => ({ role: 'Admin' })),
+    status: 204,
+    arrange: () => force('users', dave.id, { role: 'Admin' }),
+  },
   { name: 'admin cannot set an unknown role', as: 'admin', ...update('users', () => bob.id, () => ({ role: 'Boss' })), status: 403 },
   { name: "admin cannot change a user's picture", as: 'admin', ...update('users', () => bob.id, () => ({ image: 'x' })), status: 403 },
   {
@@ -141,7 +182,14 @@ const writes: Case[] = [
   },
   { name: 'owner cannot create a second balance document', as: 'alice', ...set('balance', () => '123456', () => newBalanceDoc()), status: 403 },
   { name: 'owner cannot create a second profile', as: 'alice', ...set('users', () => '123457', () => newUserDoc('123457', alice.email)), status: 403 },
-  { name: 'admin credits a balance', as: 'admin', ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })), status: 204 },
+  {
+    name: 'admin credits a balance',
+    as: 'admin',
+    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })),
+    status: 204,
+    arrange: () => force('balance', alice.id, { totalBalance: 5 }),
+    effect: () => expect(stored('balance', alice.id)?.totalBalance).toBe(15),
+  },
   { name: 'admin cannot change referrals_profit', as: 'admin', ...update('balance', () => alice.id, () => ({ referrals_profit: 5 })), status: 403 },
   {
     name: 'owner writes its feedback with the server time',
@@ -168,9 +216,28 @@ const writes: Case[] = [
     status: 403,
   },
   { name: 'investor cannot change the settings', as: 'alice', ...update('management', () => MGMT, () => ({ tronAddress: 'Tmine' })), status: 403 },
-  { name: 'admin changes the settings', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })), status: 204 },
-  { name: 'admin saves the percentage unchanged', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })), status: 204 },
-  { name: 'admin removes a banner when there is none', as: 'admin', ...update('management', () => MGMT, () => ({ bannerImage: '' })), status: 204 },
+  {
+    name: 'admin changes the settings',
+    as: 'admin',
+    ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })),
+    status: 204,
+    arrange: () => force('management', MGMT, { getProfitPercentage: '7' }),
+    effect: () => expect(stored('management', MGMT)?.getProfitPercentage).toBe('2.5'),
+  },
+  {
+    name: 'admin saves the percentage unchanged',
+    as: 'admin',
+    ...update('management', () => MGMT, () => ({ getProfitPercentage: '2.5' })),
+    status: 204,
+    arrange: () => force('management', MGMT, { getProfitPercentage: '2.5' }),
+  },
+  {
+    name: 'admin removes a banner when there is none',
+    as: 'admin',
+    ...update('management', () => MGMT, () => ({ bannerImage: '' })),
+    status: 204,
+    arrange: () => force('management', MGMT, { bannerImage: '' }),
+  },
   { name: 'settings stay text', as: 'admin', ...update('management', () => MGMT, () => ({ getProfitPercentage: 3 })), status: 403 },
   { name: 'settings keep their three fields', as: 'admin', ...update('management', () => MGMT, () => ({ extra: 'x' })), status: 403 },
   { name: 'no second settings document', as: 'admin', ...set('management', () => 'other', () => ({ tronAddress: 'x' })), status: 403 },
@@ -179,18 +246,22 @@ const writes: Case[] = [
     as: 'erin',
     ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
     status: 204,
-  },  {
+    arrange: () => force('users', alice.id, { referrals: ['1'] }),
+    effect: () => expect(stored('users', alice.id)?.referrals).toEqual(['1', erin.id]),
+  },
+  {
     name: 'adding itself again changes nothing and is refused',
     as: 'erin',
     ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
     status: 403,
+    arrange: () => force('users', alice.id, { referrals: [erin.id] }),
   },
-
   {
     name: 'only once',
     as: 'erin',
     ...update('users', () => alice.id, () => ({ referrals: [erin.id, erin.id] })),
     status: 403,
+    arrange: () => force('users', alice.id, { referrals: [] }),
   },
   {
     name: 'an account not referred by that user cannot add itself',
@@ -227,11 +298,25 @@ const writes: Case[] = [
   },
 ];
 
+/** The documents a write request names. */
+function targets(body: unknown): { collection: string; id: string }[] {
+  const b = body as { collection?: string; id?: string; writes?: { collection: string; id: string }[] };
+  if (b.writes) return b.writes.map(({ collection, id }) => ({ collection, id }));
+  return b.collection && b.id ? [{ collection: b.collection, id: b.id }] : [];
+}
+
 async function run(c: Case): Promise<void> {
-  const res = await call(t, c.path, c.body(), tokenOf(c.as));
+  c.arrange?.();
+  const body = c.body();
+  const snapshot = () => targets(body).map(({ collection, id }) => t.services.store.get(collection, id)?.raw ?? null);
+  const before = snapshot();
+  const res = await call(t, c.path, body, tokenOf(c.as));
   expect(res.status, res.text).toBe(c.status);
   for (const s of c.has?.() ?? []) expect(res.text).toContain(s);
   for (const s of c.hasNot?.() ?? []) expect(res.text).not.toContain(s);
+  // A refused write leaves every document it named as it was, a commit's allowed parts included.
+  if (c.status === 403) expect(snapshot()).toEqual(before);
+  c.effect?.();
 }
 
 describe('document reads', () => {
@@ -241,57 +326,60 @@ describe('document reads', () => {
 describe('document writes', () => {
   for (const c of writes) it(`${c.name} → ${c.status}`, () => run(c));
 
-  it('refused writes left nothing behind', async () => {
-    const a = await call(t, '/api/store/get', { collection: 'users', id: alice.id }, admin.token);
-    expect(a.body.data.role).toBe('User');
-    expect(a.body.data.name).toBe(`Name ${alice.id}`);
-    expect(a.body.data.image).toBe('http://x/p.jpg');
-    expect(a.body.data.referrals).toEqual([erin.id]);
-    const b = await call(t, '/api/store/get', { collection: 'balance', id: alice.id }, admin.token);
-    expect(b.body.data.totalBalance).toBe(10);
-    expect(b.body.data.referrals_profit).toBe(0);
-    const other = await call(t, '/api/store/get', { collection: 'balance', id: '123456' }, admin.token);
-    expect(other.body.exists).toBe(false);
-    const m = await call(t, '/api/store/get', { collection: 'management', id: MGMT }, admin.token);
-    expect(Object.keys(m.body.data).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
-    expect(m.body.data.getProfitPercentage).toBe('2.5');
-  });
-
   it('a promoted account acts as an admin once verified', async () => {
+    force('users', dave.id, { role: 'Admin' });
     const res = await call(t, '/api/store/list', { collection: 'balance' }, dave.token);
     expect(res.status).toBe(200);
   });
 });
 
 describe('sign-up documents: exactly the values of a new account, once', () => {
-  let fresh: { token: string; email: string };
-  beforeAll(async () => {
+  /** A new, unverified account as sign-up leaves it before its documents; `profile` adds its users document. */
+  async function fresh({ profile = false } = {}): Promise<{ token: string; email: string; id: string }> {
     const email = `new${nextId()}@example.com`;
     const res = await call(t, '/api/auth/sign-up', { email, password: 'secret-pw' });
-    fresh = { token: res.body.token, email };
-  });
+    const id = nextId();
+    const account = { token: res.body.token as string, email, id };
+    if (profile) {
+      const made = await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, account.token);
+      expect(made.status, made.text).toBe(204);
+    }
+    return account;
+  }
+  const setDoc = (collection: string, id: string, data: unknown, token: string) => call(t, '/api/store/set', { collection, id, data }, token);
 
-  const id = nextId();
-  const bad: [string, () => Record<string, unknown>][] = [
-    ['role Admin', () => ({ ...newUserDoc(id, fresh.email), role: 'Admin' })],
-    ["another's e-mail", () => newUserDoc(id, 'someone@example.com')],
-    ['an id that is not the document id', () => ({ ...newUserDoc(id, fresh.email), id: '1' })],
-    ['an extra field', () => ({ ...newUserDoc(id, fresh.email), totalBalance: 5 })],
-    ['a missing field', () => { const d: Record<string, unknown> = newUserDoc(id, fresh.email); delete d.image; return d; }],
-    ['a creation time a day old', () => newUserDoc(id, fresh.email, '', Date.now() - 86_400_000)],
-    ['referrals already filled', () => ({ ...newUserDoc(id, fresh.email), referrals: ['1'] })],
-    ['a referrer that does not exist', () => newUserDoc(id, fresh.email, '42')],
+  const bad: [string, (id: string, email: string) => Record<string, unknown>][] = [
+    ['role Admin', (id, email) => ({ ...newUserDoc(id, email), role: 'Admin' })],
+    ["another's e-mail", (id) => newUserDoc(id, 'someone@example.com')],
+    ['an id that is not the document id', (id, email) => ({ ...newUserDoc(id, email), id: '1' })],
+    ['an extra field', (id, email) => ({ ...newUserDoc(id, email), totalBalance: 5 })],
+    ['a missing field', (id, email) => { const d: Record<string, unknown> = newUserDoc(id, email); delete d.image; return d; }],
+    ['a creation time a day old', (id, email) => newUserDoc(id, email, '', Date.now() - 86_400_000)],
+    ['referrals already filled', (id, email) => ({ ...newUserDoc(id, email), referrals: ['1'] })],
+    ['a referrer that does not exist', (id, email) => newUserDoc(id, email, '42')],
   ];
   for (const [name, data] of bad) {
     it(`users document with ${name} → 403`, async () => {
-      const res = await call(t, '/api/store/set', { collection: 'users', id, data: data() }, fresh.token);
+      const { token, email, id } = await fresh();
+      const res = await setDoc('users', id, data(id, email), token);
       expect(res.status, res.text).toBe(403);
+      expect(t.services.store.get('users', id)).toBeNull();
     });
   }
 
   it('balance before the profile → 403', async () => {
-    const res = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    const { token, id } = await fresh();
+    const res = await setDoc('balance', id, newBalanceDoc(), token);
     expect(res.status).toBe(403);
+  });
+
+  it('the profile with the initial values → 204, then only once', async () => {
+    const { token, email, id } = await fresh();
+    const ok = await setDoc('users', id, newUserDoc(id, email, alice.id), token);
+    expect(ok.status, ok.text).toBe(204);
+    const otherId = nextId();
+    const again = await setDoc('users', otherId, newUserDoc(otherId, email), token);
+    expect(again.status).toBe(403);
   });
 
   const badBalance: [string, () => Record<string, unknown>][] = [
@@ -300,37 +388,46 @@ describe('sign-up documents: exactly the values of a new account, once', () => {
     ['an old withdraw period', () => ({ ...newBalanceDoc(), withdrawal_createdAt: ts(Date.now() - 20 * 86_400_000) })],
     ['a pending deposit', () => ({ ...newBalanceDoc(), deposits: [{ id: '1', amount: 100, status: 'Pending' }] })],
   ];
-
-  it('the profile with the initial values → 204, then only once', async () => {
-    const ok = await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, fresh.email, alice.id) }, fresh.token);
-    expect(ok.status, ok.text).toBe(204);
-    const otherId = nextId();
-    const again = await call(t, '/api/store/set', { collection: 'users', id: otherId, data: newUserDoc(otherId, fresh.email) }, fresh.token);
-    expect(again.status).toBe(403);
-  });
-
   for (const [name, data] of badBalance) {
     it(`balance with ${name} → 403`, async () => {
-      const res = await call(t, '/api/store/set', { collection: 'balance', id, data: data() }, fresh.token);
+      const { token, id } = await fresh({ profile: true });
+      const res = await setDoc('balance', id, data(), token);
       expect(res.status, res.text).toBe(403);
     });
   }
 
   it('balance with the initial values → 204, and no second one', async () => {
-    const ok = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    const { token, id } = await fresh({ profile: true });
+    const ok = await setDoc('balance', id, newBalanceDoc(), token);
     expect(ok.status, ok.text).toBe(204);
-    const again = await call(t, '/api/store/set', { collection: 'balance', id, data: newBalanceDoc() }, fresh.token);
+    const again = await setDoc('balance', id, newBalanceDoc(), token);
     expect(again.status).toBe(403);
   });
 
+  it('all three documents and the referrer\'s list in one commit → 204', async () => {
+    const { token, email, id } = await fresh();
+    force('users', alice.id, { referrals: [] });
+    const res = await call(t, '/api/store/commit', {
+      writes: [
+        { op: 'set', collection: 'users', id, data: newUserDoc(id, email, alice.id) },
+        { op: 'set', collection: 'balance', id, data: newBalanceDoc() },
+        { op: 'set', collection: 'referral_ids', id, data: { userId: id } },
+        { op: 'update', collection: 'users', id: alice.id, data: { referrals: { $op: 'arrayUnion', values: [id] } } },
+      ],
+    }, token);
+    expect(res.status, res.text).toBe(204);
+    expect(stored('users', alice.id)?.referrals).toEqual([id]);
+  });
+
   it('the unverified new account can do nothing else', async () => {
+    const { token, id } = await fresh({ profile: true });
     for (const [path, body] of [
       ['/api/store/get', { collection: 'balance', id }],
       ['/api/store/get', { collection: 'users', id }],
       ['/api/store/update', { collection: 'users', id, data: { image: 'x' } }],
       ['/api/store/set', { collection: 'feedbacks', id, data: { rating: 5, description: 'x', updatedAt: { $op: 'serverTimestamp' } } }],
     ] as const) {
-      const res = await call(t, path, body, fresh.token);
+      const res = await call(t, path, body, token);
       expect(res.status, `${path} ${res.text}`).toBe(403);
     }
   });
@@ -343,29 +440,39 @@ describe('files', () => {
       headers: { 'content-type': 'image/png', ...(tokenOf(as) ? { authorization: `Bearer ${tokenOf(as)}` } : {}) },
       body: bytes,
     }).then((r) => r.status);
-  const depositName = nextId();
+  /** A deposit screenshot alice has uploaded. */
+  const uploadedDeposit = async () => {
+    const name = nextId();
+    expect(await put('alice', 'deposits', name)).toBe(204);
+    return name;
+  };
+  /** Alice's profile picture, stored. */
+  const alicePicture = async () => {
+    expect(await put('alice', 'profile', `${alice.id}.jpg`)).toBe(204);
+    return `${alice.id}.jpg`;
+  };
 
-  const cases: [string, Who, string, () => string, number][] = [
-    ['a verified investor adds a deposit screenshot', 'alice', 'deposits', () => depositName, 204],
-    ['nobody overwrites it, not even its owner', 'alice', 'deposits', () => depositName, 403],
-    ['another investor cannot overwrite it', 'bob', 'deposits', () => depositName, 403],
+  const cases: [string, Who, string, () => string | Promise<string>, number][] = [
+    ['a verified investor adds a deposit screenshot', 'alice', 'deposits', () => nextId(), 204],
+    ['nobody overwrites it, not even its owner', 'alice', 'deposits', uploadedDeposit, 403],
+    ['another investor cannot overwrite it', 'bob', 'deposits', uploadedDeposit, 403],
     ['an unverified account cannot upload', 'carol', 'deposits', () => nextId(), 403],
     ['signed out cannot upload', 'anon', 'deposits', () => nextId(), 403],
     ['owner stores its profile picture', 'alice', 'profile', () => `${alice.id}.jpg`, 204],
-    ['and replaces it', 'alice', 'profile', () => `${alice.id}.jpg`, 204],
-    ["another cannot replace someone's picture", 'bob', 'profile', () => `${alice.id}.jpg`, 403],
+    ['and replaces it', 'alice', 'profile', alicePicture, 204],
+    ["another cannot replace someone's picture", 'bob', 'profile', alicePicture, 403],
     ["nobody stores a picture under another's id", 'bob', 'profile', () => `${carol.id}.jpg`, 403],
     ['investors cannot add banners', 'alice', 'banners', () => nextId(), 403],
-    ['admins add banners', 'admin', 'banners', () => 'banner1', 204],
+    ['admins add banners', 'admin', 'banners', () => `banner${nextId()}`, 204],
   ];
   for (const [name, as, folder, objectName, status] of cases) {
     it(`${name} → ${status}`, async () => {
-      expect(await put(as, folder, objectName())).toBe(status);
+      expect(await put(as, folder, await objectName())).toBe(status);
     });
   }
 
   it('a replacement that fails on disk keeps the old object and its address', async () => {
-    const name = `${alice.id}.jpg`;
+    const name = await alicePicture();
     const urlOf = async () => (await call(t, `/api/files/profile/${name}/url`, undefined, alice.token)).body.url as string;
     const before = await urlOf();
     // The object's place turns into a folder, so putting the new bytes there fails.
@@ -389,6 +496,7 @@ describe('files', () => {
   });
 
   it('the download address works only with its token, and only its owner or an admin gets it', async () => {
+    const depositName = await uploadedDeposit();
     const own = await call(t, `/api/files/deposits/${depositName}/url`, undefined, alice.token);
     expect(own.status).toBe(200);
     const url = own.body.url as string;

@@ -30,12 +30,19 @@ function type(input: HTMLInputElement, text: string) {
 
 describe('CustomButton', () => {
   it('without an action keeps its colours and ignores taps', () => {
-    const { container } = mount(<CustomButton text="Reset" backgroundColor="#2C2C5B" />);
+    // A tap that got through would reach the surrounding handler (a form, a card, a dialog).
+    const around = vi.fn();
+    const { container } = mount(
+      <div onClick={around}>
+        <CustomButton text="Reset" backgroundColor="#2C2C5B" />
+      </div>,
+    );
     const button = container.querySelector('button')!;
     expect(button.disabled).toBe(true);
     expect(button.style.backgroundColor).toBe('rgb(44, 44, 91)');
     expect(button.style.color).toBe('rgb(255, 255, 255)');
     act(() => button.click());
+    expect(around).not.toHaveBeenCalled();
   });
 
   it('with an action runs it on a tap and draws the given border and label', () => {

@@ -16,8 +16,8 @@ let registered: ReadonlySet<ProviderClass> | null = null;
  * class then fails at once, so a state object missing from the table shows at its first use
  * instead of living apart from the registry. Until installed (tests), every class is held.
  */
-export function installRegistry(classes: readonly ProviderClass[]): void {
-  registered = new Set(classes);
+export function installRegistry(classes: readonly ProviderClass[] | null): void {
+  registered = classes ? new Set(classes) : null;
 }
 
 export function lookup<T extends Observable>(cls: ProviderClass<T>): T {

@@ -7,7 +7,7 @@ import { useWatch } from './app_providers';
 import { DashboardProvider } from './dashboard_provider';
 import { GlobalProvider } from './global_provider';
 import { appNavigator, NavigatorHost, showDialog } from './navigator';
-import { disposeRegistry, lookup } from './registry';
+import { disposeRegistry, installRegistry, lookup } from './registry';
 
 const mounted: Rendered[] = [];
 afterEach(() => {
@@ -53,6 +53,18 @@ describe('registry', () => {
     expect(lookup(DashboardProvider)).toBe(first);
     expect(new DashboardProvider().selectedTab).toBe(0);
     expect(lookup(AdminDashboardProvider)).not.toBe(first);
+  });
+
+  it("once the table is installed, a class missing from it is refused at its first lookup", () => {
+    installRegistry([DashboardProvider, GlobalProvider]);
+    try {
+      expect(lookup(GlobalProvider)).toBe(lookup(GlobalProvider));
+      expect(() => lookup(AdminDashboardProvider)).toThrow('AdminDashboardProvider is not in the registry');
+      // A private instance needs no place in the table.
+      expect(new AdminDashboardProvider().selectedTab).toBe(0);
+    } finally {
+      installRegistry(null);
+    }
   });
 });
 

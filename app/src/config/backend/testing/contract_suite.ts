@@ -161,6 +161,19 @@ export function backendContract(
         expect(await backend.auth.currentUser()).toEqual({ ...created, emailVerified: true });
       });
 
+      it('deletes a just-created account: the device is signed out and the e-mail signs up again at once', async () => {
+        const backend = client();
+        const email = uniqueEmail('taken-back');
+        await backend.auth.createAccount(email, TEST_PASSWORD);
+
+        await backend.auth.deleteAccount();
+
+        expect(await backend.auth.currentUser()).toBeNull();
+        await expectCode(client().auth.signIn(email, TEST_PASSWORD), 'invalid-credential');
+        const again = client();
+        expect(await again.auth.createAccount(email, 'another-Passw0rd')).toMatchObject({ email, emailVerified: false });
+      });
+
       it('signs in with the right password, also on a second device', async () => {
         const other = client();
         const user = await other.auth.signIn(alice.email, alice.password);
@@ -213,6 +226,7 @@ export function backendContract(
           () => backend.auth.sendVerificationMail(),
           () => backend.auth.reauthenticate(alice.email, alice.password),
           () => backend.auth.updatePassword('another-Passw0rd'),
+          () => backend.auth.deleteAccount(),
         ]) {
           const error = await failure(call());
           expect(error).toBeInstanceOf(AuthError);

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { AppProviders } from './app_registry';
+
+// The registry's fixed order; features fill the positions after the first five as they land.
+const ORDER = [
+  'DashboardProvider',
+  'AdminDashboardProvider',
+  'GlobalProvider',
+  'AuthStateProvider',
+  'ProfileProvider',
+  'HomeProvider',
+  'DepositWithdrawProvider',
+  'AdminHomeProvider',
+  'AdminApprovalsProvider',
+  'ManagementProvider',
+];
+
+describe('AppProviders', () => {
+  it('lists distinct state objects in the registry order', () => {
+    const names = AppProviders.providers.map((cls) => cls.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.length).toBeGreaterThanOrEqual(5);
+    expect(names).toEqual(ORDER.filter((name) => names.includes(name)));
+    expect(names.every((name) => ORDER.includes(name))).toBe(true);
+  });
+});
