@@ -5,6 +5,7 @@ import { DashboardProvider } from './config/globals/dashboard_provider';
 import { GlobalProvider } from './config/globals/global_provider';
 import type { ProviderClass } from './config/globals/registry';
 import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
+import { HomeProvider } from './features/user_side/home/providers/home_provider';
 import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
 
 export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
@@ -14,7 +15,7 @@ export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
     GlobalProvider,
     AuthStateProvider,
     ProfileProvider,
-    // HomeProvider,
+    HomeProvider,
     // DepositWithdrawProvider,
     // AdminHomeProvider,
     // AdminApprovalsProvider,

@@ -4,6 +4,12 @@ import { expect, test } from '../fixtures';
 import { field, forgetDialog, messageDialog, openSignIn, overlay, snackBar, topScreen } from './helpers';
 
 const signInScreen = (page: Parameters<typeof topScreen>[0]) => topScreen(page).locator('[data-screen="sign-in"]');
+/** Types the account's e-mail and password and presses Enter in the password field. */
+async function signInWithEnter(page: Parameters<typeof topScreen>[0], user: { email: string; password: string }) {
+  await field(signInScreen(page), 'Email').fill(user.email);
+  await field(signInScreen(page), 'Password').fill(user.password);
+  await field(signInScreen(page), 'Password').press('Enter');
+}
 const signUpScreen = (page: Parameters<typeof topScreen>[0]) => topScreen(page).locator('[data-screen="sign-up"]');
 
 test('browser back closes sign-up, then the recovery dialog, and never leaves the sign-in screen', async ({ page, shell }) => {
@@ -71,9 +77,7 @@ test('Enter in a sign-in field signs in', async ({ page, shell }) => {
   const user = await shell.createUser();
   await openSignIn(shell, page);
 
-  await field(signInScreen(page), 'Email').fill(user.email);
-  await field(signInScreen(page), 'Password').fill(user.password);
-  await field(signInScreen(page), 'Password').press('Enter');
+  await signInWithEnter(page, user);
   await expect(overlay(page)).toBeVisible();
   await expect(snackBar(page)).toHaveText('Login Successful!');
   await expect(topScreen(page).locator('[data-screen="dashboard"]')).toBeVisible();
@@ -103,9 +107,7 @@ test('a dialog takes the focus as it opens and gives it back as it closes', asyn
   await expect(link).toBeFocused();
 
   // A message dialog: its OK button has the focus, and Enter there closes it.
-  await field(signInScreen(page), 'Email').fill(user.email);
-  await field(signInScreen(page), 'Password').fill(user.password);
-  await field(signInScreen(page), 'Password').press('Enter');
+  await signInWithEnter(page, user);
   await expect(messageDialog(page)).toBeVisible();
   await expect(messageDialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -115,9 +117,7 @@ test('a dialog takes the focus as it opens and gives it back as it closes', asyn
 test('the loading overlay blurs what is under it', async ({ page, shell }) => {
   const user = await shell.createUser();
   await openSignIn(shell, page);
-  await field(signInScreen(page), 'Email').fill(user.email);
-  await field(signInScreen(page), 'Password').fill(user.password);
-  await field(signInScreen(page), 'Password').press('Enter');
+  await signInWithEnter(page, user);
 
   await expect(overlay(page)).toBeVisible();
   const filter = await overlay(page).evaluate((element) => getComputedStyle(element).backdropFilter);

@@ -57,7 +57,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    s.store.commit(reads, writes, writeGuard(s.store, account));
+    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId));
   };
 
   app.post('/api/store/get', async (req, reply) => {

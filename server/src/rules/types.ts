@@ -9,6 +9,8 @@ export interface WriteContext {
   now: TimestampValue;
   /** Reads inside the write's transaction. */
   store: DocumentStore;
+  /** Id of the settings document, whose percentage bounds a claim. */
+  managementDocId: string;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

@@ -61,17 +61,8 @@ export class AuthController {
     });
     // Opened once the overlay is gone, so the busy dots never cover the dialog.
     if (created) {
-      void showDialog(
-        (dialog) =>
-          createElement(CustomMessageDialog, {
-            title: 'Account Created',
-            message: `A verification email has been sent to ${email}. Please verify your email before logging in.`,
-            onOk: () => {
-              dialog.close();
-              appNavigator.replaceAll('signIn');
-            },
-          }),
-        { dismissible: true },
+      showMessageDialog('Account Created', `A verification email has been sent to ${email}. Please verify your email before logging in.`, () =>
+        appNavigator.replaceAll('signIn'),
       );
     }
   }
@@ -167,17 +158,7 @@ export class AuthController {
         return null;
       }
     });
-    if (unverified) {
-      void showDialog(
-        (dialog) =>
-          createElement(CustomMessageDialog, {
-            title: 'Verify Email',
-            message: 'Please verify your email before logging in.',
-            onOk: () => dialog.close(),
-          }),
-        { dismissible: true },
-      );
-    }
+    if (unverified) showMessageDialog('Verify Email', 'Please verify your email before logging in.');
     return signedIn;
   }
 
@@ -227,6 +208,22 @@ export class AuthController {
       }
     });
   }
+}
+
+/** The message dialog: OK closes it, then runs `afterOk`; a tap outside only closes it. */
+function showMessageDialog(title: string, message: string, afterOk?: () => void): void {
+  void showDialog(
+    (dialog) =>
+      createElement(CustomMessageDialog, {
+        title,
+        message,
+        onOk: () => {
+          dialog.close();
+          afterOk?.();
+        },
+      }),
+    { dismissible: true },
+  );
 }
 
 /** Input refused before anything is asked: the flag is cleared (as every outcome does) and the reason shown. */

@@ -3,6 +3,7 @@ import { CustomButton } from '../../../../config/components/custom_button';
 import { PendingPage } from '../../../../config/components/pending_page';
 import { useProvider } from '../../../../config/globals/app_providers';
 import { AppColors } from '../../../../config/utils/app_colors';
+import { HomeView } from '../../home/views/home_view';
 import { ProfileProvider } from '../../profile/providers/profile_provider';
 
 /** Until the profile page is built, its "Logout" button already stands, so investors can leave. */
@@ -17,7 +18,7 @@ function PendingProfilePage() {
 
 // The investor pages by tab index; each feature puts its screen in its place.
 export const dashboardPages: readonly ComponentType[] = [
-  () => <PendingPage title="Home" showLogout={false} />,
+  HomeView,
   () => <PendingPage title="Customer Service" showLogout={false} />,
   () => <PendingPage title="About Us" showLogout={false} />,
   () => <PendingPage title="Deposit / Withdraw" showLogout={false} />,

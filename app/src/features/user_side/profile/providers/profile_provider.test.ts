@@ -1,7 +1,9 @@
 // Logout against the real local server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
+import { appConfig } from '../../../../config/app_config';
 import { memorySessionStore, type SessionStore } from '../../../../config/backend/local/index';
+import { increment } from '../../../../config/backend/ports';
 import { createTestAccount, localTestBackend } from '../../../../config/backend/testing/accounts';
 import { AdminDashboardProvider } from '../../../../config/globals/admin_dashboard_provider';
 import { DashboardProvider } from '../../../../config/globals/dashboard_provider';
@@ -71,5 +73,79 @@ describe('ProfileProvider.logout', () => {
     expect(appNavigator.screenNames).toEqual(before);
     expect(globalPrefs.getString(USER_DATA_KEY)).not.toBeNull();
     expect(globalPrefs.getString('other')).toBe('kept until logout');
+  });
+});
+
+describe('ProfileProvider live documents', () => {
+  /** Follows a stream, keeping every value and error it delivers. */
+  function follow<T>(stream: (onNext: (v: T) => void, onError?: (e: Error) => void) => () => void) {
+    const seen = { values: [] as T[], errors: [] as Error[] };
+    const stop = stream((v) => seen.values.push(v), (e) => seen.errors.push(e));
+    return { seen, stop };
+  }
+
+  it("delivers the signed-in investor's balance at once and after every change, until stopped", async () => {
+    const { backend, account } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const { seen, stop } = follow(new ProfileProvider(backend).getBalanceStream());
+    await vi.waitFor(() => expect(seen.values).toHaveLength(1));
+    expect(seen.values[0]).toMatchObject({ id: account.id, exists: true, data: { totalBalance: 0 } });
+
+    await admin.backend.store.updateDoc('balance', account.id, { totalBalance: increment(150) });
+    await vi.waitFor(() => expect(seen.values.at(-1)?.data?.totalBalance).toBe(150));
+
+    stop();
+    const count = seen.values.length;
+    await admin.backend.store.updateDoc('balance', account.id, { totalBalance: increment(1) });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.values).toHaveLength(count);
+    expect(seen.errors).toEqual([]);
+    await admin.backend.close();
+  });
+
+  it('makes a new live query on each call, each following on its own', async () => {
+    const { backend } = await signedInDevice();
+    const profile = new ProfileProvider(backend);
+    const one = follow(profile.getBalanceStream());
+    const two = follow(profile.getBalanceStream());
+    await vi.waitFor(() => expect([one.seen.values.length, two.seen.values.length]).toEqual([1, 1]));
+    one.stop();
+    two.stop();
+  });
+
+  it('reads the id when subscribed: a stream stopped at once never opens', async () => {
+    const { backend } = await signedInDevice();
+    const { seen, stop } = follow(new ProfileProvider(backend).getBalanceStream());
+    stop();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.values).toEqual([]);
+  });
+
+  it('reports a refusal when the stored record names another account', async () => {
+    const { backend } = await signedInDevice();
+    const other = await createTestAccount(server);
+    await new PreferencesController().saveUserData({ id: other.id, email: other.email, role: 'User' });
+    const { seen, stop } = follow(new ProfileProvider(backend).getBalanceStream());
+    await vi.waitFor(() => expect(seen.errors).toHaveLength(1));
+    expect(seen.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(seen.values).toEqual([]);
+    stop();
+    await other.backend.close();
+  });
+
+  it('delivers the settings document and each change an administrator makes', async () => {
+    const { backend } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const { seen, stop } = follow(new ProfileProvider(backend).getManagementStream());
+    await vi.waitFor(() => expect(seen.values).toHaveLength(1));
+    expect(seen.values[0]).toMatchObject({ id: appConfig.managementDocId, exists: true });
+    expect(Object.keys(seen.values[0]!.data!).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
+
+    await admin.backend.store.updateDoc('management', appConfig.managementDocId, { bannerImage: 'http://example.com/b.jpg' });
+    await vi.waitFor(() => expect(seen.values.at(-1)?.data?.bannerImage).toBe('http://example.com/b.jpg'));
+    await admin.backend.store.updateDoc('management', appConfig.managementDocId, { bannerImage: '' });
+    await vi.waitFor(() => expect(seen.values.at(-1)?.data?.bannerImage).toBe(''));
+    stop();
+    await admin.backend.close();
   });
 });
