@@ -735,5 +735,50 @@ export function backendContract(
         await alice.backend.store.updateDoc('users', alice.id, { image: '' });
       });
     });
+
+    describe('money rules', () => {
+      const HOUR = 60 * 60 * 1000;
+      /** An investor with `totalBalance` set by the administrator; its first claim is open. */
+      const investorWith = async (totalBalance: number) => {
+        const made = await account();
+        await admin.backend.store.updateDoc('balance', made.id, { totalBalance });
+        return made;
+      };
+      const balanceDoc = async (id: string) => (await admin.backend.store.getDoc('balance', id)).data ?? {};
+
+      // The settings' percentage is the provisioned "7": a claim on 150 may add at most 10.5.
+      type Claim = (me: TestAccount) => Promise<unknown>;
+      const claims: [string, Claim, 'allowed' | 'permission-denied'][] = [
+        ['a claim of the full profit, stamped now', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['a claim of less than the profit', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 151, get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['an oversize raise', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 161, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a raise without a new claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1) }), 'permission-denied'],
+        ['a backdated claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - HOUR) }), 'permission-denied'],
+        ['a claim that lowers the balance', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 100, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a claim that also changes the last withdrawal', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now(), withdrawal_createdAt: Timestamp.fromMillis(0) }), 'permission-denied'],
+      ];
+
+      it.each(claims)('the daily claim: %s', async (_case, claim, outcome) => {
+        const me = await investorWith(150);
+        const before = await balanceDoc(me.id);
+        if (outcome === 'allowed') {
+          await claim(me);
+          expect(await balanceDoc(me.id)).not.toEqual(before);
+        } else {
+          await expectCode(claim(me), outcome);
+          expect(await balanceDoc(me.id)).toEqual(before);
+        }
+      });
+
+      it('a second claim within the day is refused; below a balance of 100 a claim adds nothing', async () => {
+        const me = await investorWith(150);
+        await me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() });
+        await expectCode(me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        const poor = await investorWith(50);
+        await expectCode(poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0.5), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        await poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0), get_profit_createdAt: Timestamp.now() });
+        expect((await balanceDoc(poor.id)).totalBalance).toBe(50);
+      });
+    });
   });
 }
