@@ -2,6 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import type { WebSocket } from 'ws';
 import { Accounts } from './auth/accounts';
 import { ensureAdmin, type AdminResult } from './auth/admin';
 import { loadConfig } from './config';
@@ -38,6 +39,17 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** Only the method and the path: query strings carry download tokens and action codes. */
 const requestSerializer = (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip });
+
+const loggedSockets = new WeakSet<WebSocket>();
+
+/** A peer that breaks the protocol is dropped, with one short line per connection and no stack. */
+function onLiveSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  if (!loggedSockets.has(socket)) {
+    loggedSockets.add(socket);
+    request.log.warn({ reason: error.message }, 'live connection dropped');
+  }
+  socket.terminate();
+}
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...loadConfig(), ...overrides };
@@ -80,13 +92,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
 
   installErrorHandler(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // JSON only: a plain-text body is one a page on another site may send without the browser asking.
+  app.removeContentTypeParser('text/plain');
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: onLiveSocketError });
   authRoutes(app, services);
-  actionRoutes(app, services);
+  await actionRoutes(app, services);
   storeRoutes(app, services);
   liveRoutes(app, services);
   await fileRoutes(app, services);
-  if (outbox) mailboxRoutes(app, outbox);
+  if (outbox) mailboxRoutes(app, services, outbox);
   appRoutes(app, config.appDir);
 
   try {

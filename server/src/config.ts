@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url';
 export interface RateLimitConfig {
   /** Failed sign-ins per e-mail within the window before it is refused. */
   perEmail: number;
-  /** Failed sign-ins per client address within the window. */
+  /** Failed sign-ins per client address within the window; past it the address is slowed, not refused. */
   perIp: number;
   windowMs: number;
+  /** Past the address limit its attempts run one at a time, each failure holding the next back this long. */
+  pauseMs: number;
 }
 
 export interface ServerConfig {
@@ -26,8 +28,12 @@ export interface ServerConfig {
   /** A password change needs a sign-in or re-authentication at most this old. */
   recentLoginMs: number;
   signInLimit: RateLimitConfig;
-  /** Mails (verification, reset) per address per hour. */
+  /** Reset mails per e-mail address per hour, and verification mails per account per hour. */
   mailsPerAddressPerHour: number;
+  /** Sign-ups per client address per hour. */
+  signUpsPerAddressPerHour: number;
+  /** Live (WebSocket) connections one client address may hold at once. */
+  liveConnectionsPerAddress: number;
   /** log2 of scrypt's N for new password hashes; only tests lower it. */
   scryptLogN: number;
   /** What the server logs: `info` and below add a line per request (method and path only). */
@@ -76,8 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminPassword: env.ADMIN_PASSWORD || undefined,
     appDir: env.APP_DIR ? path.resolve(baseDir, env.APP_DIR) : path.resolve(serverRoot, '../app/dist'),
     recentLoginMs: 5 * 60 * 1000,
-    signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000 },
+    signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000, pauseMs: 1000 },
     mailsPerAddressPerHour: 20,
+    signUpsPerAddressPerHour: 20,
+    liveConnectionsPerAddress: 50,
     scryptLogN: 15,
     logLevel: envLogLevel(env.LOG_LEVEL),
   };

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +105,29 @@ describe('the server process', () => {
       expect(run.printed()).toContain('Requests are not logged; LOG_LEVEL=info logs one line per request.');
       expect(run.printed()).not.toContain('request completed');
     }
+  });
+
+  it('logs a malformed live frame in one short line per connection', async () => {
+    const { child, url } = await start();
+    const { port } = new URL(url);
+    const before = output.length;
+    for (let i = 0; i < 3; i++) {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.write(`GET /api/live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      await new Promise((resolve) => socket.once('data', resolve));
+      // A masked frame with opcode 3, which no WebSocket peer may send; then more garbage.
+      socket.write(Buffer.from([0x83, 0x80, 1, 2, 3, 4, 0xff, 0xff, 0xff]));
+      await new Promise((resolve) => socket.once('close', resolve));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = output.slice(before).split('\n').filter((l) => l.includes('invalid opcode'));
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(JSON.parse(line).level).toBe(40);
+      expect(line).not.toContain('"stack"');
+      expect(line.length).toBeLessThan(400);
+    }
+    await killed(child);
   });
 
   it('never logged the password or a session token', () => {

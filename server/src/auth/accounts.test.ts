@@ -51,6 +51,23 @@ describe('sign-up', () => {
   });
 });
 
+describe('sign-ups per client address', () => {
+  let few: TestServer;
+  beforeAll(async () => {
+    few = await startTestServer({ signUpsPerAddressPerHour: 3 });
+  });
+  afterAll(() => few.close());
+
+  it('are limited: the next one answers too-many-requests and makes no account', async () => {
+    for (let i = 0; i < 3; i++) expect((await signUp(few, uniqueEmail('many'))).status).toBe(200);
+    const email = uniqueEmail('one-more');
+    const res = await signUp(few, email);
+    expect([res.status, res.body.code]).toEqual([429, 'too-many-requests']);
+    expect(res.body.token).toBeUndefined();
+    expect((await signIn(few, email, 'secret-pw')).body.code).toBe('invalid-credential');
+  });
+});
+
 describe('sign-in and sessions', () => {
   const email = uniqueEmail('Mixed');
   beforeAll(async () => {
@@ -87,7 +104,7 @@ describe('sign-in and sessions', () => {
 describe('sign-in rate limit', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ signInLimit: { perEmail: 3, perIp: 6, windowMs: 60_000 } });
+    limited = await startTestServer({ signInLimit: { perEmail: 3, perIp: 6, windowMs: 60_000, pauseMs: 1000 } });
   });
   afterAll(() => limited.close());
 
@@ -103,17 +120,38 @@ describe('sign-in rate limit', () => {
     expect((await signIn(limited, other, 'right-pw')).status).toBe(200);
   });
 
-  it('refuses a client address after failures across many e-mails', async () => {
-    for (let i = 0; i < 3; i++) await signIn(limited, uniqueEmail('spray'), 'guess');
-    const res = await signIn(limited, uniqueEmail('spray'), 'guess');
-    expect(res.body.code).toBe('too-many-requests');
+});
+
+describe('sign-in limit per client address', () => {
+  const PAUSE_MS = 300;
+  let shared: TestServer;
+  beforeAll(async () => {
+    shared = await startTestServer({ signInLimit: { perEmail: 3, perIp: 6, windowMs: 60_000, pauseMs: PAUSE_MS } });
+  });
+  afterAll(() => shared.close());
+
+  it('after many failures for unknown e-mails, a right password of an account without failures still signs in', async () => {
+    const innocent = uniqueEmail('innocent');
+    await signUp(shared, innocent, 'right-pw');
+    for (let i = 0; i < 6; i++) expect((await signIn(shared, uniqueEmail('spray'), 'guess')).body.code).toBe('invalid-credential');
+    const res = await signIn(shared, innocent, 'right-pw');
+    expect(res.status).toBe(200);
+    expect(res.body.user.email).toBe(innocent);
+  });
+
+  it('the guesser is slowed instead: its attempts past the limit take their turn, each failure pausing the next', async () => {
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 3 }, () => signIn(shared, uniqueEmail('spray'), 'guess')));
+    expect(answers.map((a) => a.body.code)).toEqual(['invalid-credential', 'invalid-credential', 'invalid-credential']);
+    // A lower bound, not a budget: three failures one after another, each followed by its pause.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3 * PAUSE_MS);
   });
 });
 
 describe('sign-in limit under parallel attempts', () => {
   let guarded: TestServer;
   beforeAll(async () => {
-    guarded = await startTestServer({ signInLimit: { perEmail: 3, perIp: 1000, windowMs: 60_000 } });
+    guarded = await startTestServer({ signInLimit: { perEmail: 3, perIp: 1000, windowMs: 60_000, pauseMs: 1000 } });
   });
   afterAll(() => guarded.close());
 
@@ -123,13 +161,20 @@ describe('sign-in limit under parallel attempts', () => {
     return out;
   };
 
-  it('guesses sent at once are counted before their hash: only the limit gets checked', async () => {
+  it('guesses sent at once get no more tries than the limit', async () => {
     const email = uniqueEmail('parallel');
     await signUp(guarded, email, 'right-pw');
-    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), 'right-pw'];
-    const answers = await Promise.all(guesses.map((p) => signIn(guarded, email, p)));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(guarded, email, `wrong-${i}`)));
     expect(tally(answers)).toEqual({ 'invalid-credential': 3, 'too-many-requests': 27 });
-    expect(answers.some((a) => a.body.token)).toBe(false);
+    // Blocked now, also for the right password.
+    expect((await signIn(guarded, email, 'right-pw')).body.code).toBe('too-many-requests');
+  });
+
+  it('right passwords sent at once are never refused for attempts still in flight', async () => {
+    const email = uniqueEmail('busy');
+    await signUp(guarded, email, 'right-pw');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signIn(guarded, email, 'right-pw')));
+    expect(tally(answers)).toEqual({ 200: 20 });
   });
 
   it('re-authentication shares the count', async () => {
@@ -302,6 +347,66 @@ describe('password reset', () => {
 
   it('an invalid e-mail is refused', async () => {
     expect((await call(t, '/api/auth/reset-mail', { email: 'nope' })).body.code).toBe('invalid-email');
+  });
+});
+
+describe('outstanding reset links', () => {
+  const codeOf = (link: string) => new URL(link).searchParams.get('code') ?? '';
+  const resetLink = async (email: string): Promise<string> => {
+    expect((await call(t, '/api/auth/reset-mail', { email })).status).toBe(204);
+    return (await t.mailbox()).filter((m) => m.to === email).pop()?.links[0] ?? '';
+  };
+  const post = (link: string, password: string) =>
+    fetch(`${t.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'resetPassword', code: codeOf(link), password }).toString(),
+    });
+
+  it('using one voids the others: the newer password is the one that sticks', async () => {
+    const email = uniqueEmail('twolinks');
+    await signUp(t, email, 'first-pw');
+    const older = await resetLink(email);
+    const newer = await resetLink(email);
+    expect((await post(newer, 'newer-pw')).status).toBe(200);
+    expect((await fetch(older)).status).toBe(400);
+    expect((await post(older, 'older-pw')).status).toBe(400);
+    expect((await signIn(t, email, 'older-pw')).body.code).toBe('invalid-credential');
+    expect((await signIn(t, email, 'newer-pw')).status).toBe(200);
+  });
+
+  it('a password change voids them all', async () => {
+    const email = uniqueEmail('changed');
+    const { token } = (await signUp(t, email, 'first-pw')).body;
+    const link = await resetLink(email);
+    expect((await call(t, '/api/auth/password', { password: 'second-pw' }, token)).status).toBe(204);
+    expect((await post(link, 'third-pw')).status).toBe(400);
+    expect((await signIn(t, email, 'second-pw')).status).toBe(200);
+  });
+});
+
+describe('mail quotas', () => {
+  let quota: TestServer;
+  beforeAll(async () => {
+    quota = await startTestServer({ mailsPerAddressPerHour: 2 });
+  });
+  afterAll(() => quota.close());
+  const mailsTo = async (email: string, mode: string) => (await quota.mailbox()).filter((m) => m.to === email && m.links[0]?.includes(mode)).length;
+
+  it("strangers' reset requests answer 204 past the quota, send no more, and leave the account's verification mail alone", async () => {
+    const email = uniqueEmail('target');
+    const { token } = (await signUp(quota, email)).body;
+    for (let i = 0; i < 5; i++) expect((await call(quota, '/api/auth/reset-mail', { email })).status).toBe(204);
+    expect(await mailsTo(email, 'resetPassword')).toBe(2);
+    expect((await call(quota, '/api/auth/verification-mail', {}, token)).status).toBe(204);
+    expect(await mailsTo(email, 'verifyEmail')).toBe(1);
+  });
+
+  it("an account's own verification mails have their quota", async () => {
+    const { token } = (await signUp(quota, uniqueEmail('eager'))).body;
+    for (let i = 0; i < 2; i++) expect((await call(quota, '/api/auth/verification-mail', {}, token)).status).toBe(204);
+    const res = await call(quota, '/api/auth/verification-mail', {}, token);
+    expect([res.status, res.body.code]).toEqual([429, 'too-many-requests']);
   });
 });
 

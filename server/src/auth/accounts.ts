@@ -9,7 +9,7 @@ import type { Account } from '../rules/caller';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rate_limit';
+import { KeyCounts, KeyedQueue, RateLimiter } from './rate_limit';
 import { hashToken, newToken, newUid } from './tokens';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
@@ -52,10 +52,19 @@ export interface Session {
   authAt: number;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export class Accounts {
   private readonly emailLimiter;
   private readonly ipLimiter;
-  private readonly mailLimiter;
+  private readonly signUpLimiter;
+  private readonly resetMailLimiter;
+  private readonly verificationMailLimiter;
+  private readonly attemptsByEmail = new KeyedQueue();
+  private readonly slowAttemptsByIp = new KeyedQueue();
+  /** Sign-in attempts of each client address whose hash is still running. */
+  private readonly inFlightByIp = new KeyCounts();
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Statement>();
 
@@ -67,7 +76,10 @@ export class Accounts {
     const { perEmail, perIp, windowMs } = config.signInLimit;
     this.emailLimiter = new RateLimiter(perEmail, windowMs);
     this.ipLimiter = new RateLimiter(perIp, windowMs);
-    this.mailLimiter = new RateLimiter(config.mailsPerAddressPerHour, 60 * 60 * 1000);
+    this.signUpLimiter = new RateLimiter(config.signUpsPerAddressPerHour, HOUR_MS);
+    // Apart, so strangers asking for someone's reset mails cannot spend that account's own quota.
+    this.resetMailLimiter = new RateLimiter(config.mailsPerAddressPerHour, HOUR_MS);
+    this.verificationMailLimiter = new RateLimiter(config.mailsPerAddressPerHour, HOUR_MS);
     // Unknown e-mails cost a hash too, so timing does not tell which addresses have accounts.
     this.dummyHash = hashPassword('not a password', config.scryptLogN);
   }
@@ -96,10 +108,12 @@ export class Accounts {
     return token;
   }
 
-  async signUp(email: unknown, password: unknown): Promise<{ token: string; account: Account }> {
+  async signUp(email: unknown, password: unknown, ip: string): Promise<{ token: string; account: Account }> {
     checkEmail(email);
     checkPassword(password);
     if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
+    if (this.signUpLimiter.isBlocked(ip)) throw tooManyRequests();
+    this.signUpLimiter.record(ip);
     if (this.byEmail(email)) throw authError(409, 'email-already-in-use', 'The email address is already in use.');
     const hash = await hashPassword(password, this.config.scryptLogN);
     const uid = newUid();
@@ -114,21 +128,38 @@ export class Accounts {
   }
 
   /**
-   * Checks a password with the sign-in limits: every attempt counts per e-mail and per client
-   * address before the hash runs, so parallel guesses cannot all pass the limit check; an attempt
-   * that succeeds is taken back.
+   * Checks a password with the sign-in limits. One e-mail's attempts run one at a time, and an
+   * attempt counts as failed only once its hash has failed: parallel guesses get no more tries
+   * than the limit, and a right password is never refused for attempts still in flight.
    */
-  private async checkCredential(email: string, password: string, ip: string): Promise<AccountRow> {
+  private checkCredential(email: string, password: string, ip: string): Promise<AccountRow> {
     const key = emailKey(email);
-    if (this.emailLimiter.isBlocked(key) || this.ipLimiter.isBlocked(ip)) throw tooManyRequests();
-    const at = Date.now();
-    this.emailLimiter.record(key, at);
-    this.ipLimiter.record(ip, at);
-    const row = this.byEmail(email);
-    const ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummyHash), false);
-    if (!row || !ok) throw invalidCredential();
-    this.emailLimiter.forget(key, at);
-    this.ipLimiter.forget(ip, at);
+    return this.attemptsByEmail.run(key, async () => {
+      if (this.emailLimiter.isBlocked(key)) throw tooManyRequests();
+      // Behind one address may be many people: past its limit the address is slowed, not refused,
+      // so a right password of an account without failures of its own still gets through.
+      const { perIp, pauseMs } = this.config.signInLimit;
+      if (this.ipLimiter.count(ip) + this.inFlightByIp.get(ip) < perIp) return this.attempt(key, email, password, ip, 0);
+      return this.slowAttemptsByIp.run(ip, () => this.attempt(key, email, password, ip, pauseMs));
+    });
+  }
+
+  private async attempt(key: string, email: string, password: string, ip: string, pauseMs: number): Promise<AccountRow> {
+    this.inFlightByIp.add(ip);
+    let row: AccountRow | undefined;
+    let ok = false;
+    try {
+      row = this.byEmail(email);
+      ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummyHash), false);
+    } finally {
+      this.inFlightByIp.remove(ip);
+    }
+    if (!row || !ok) {
+      this.emailLimiter.record(key);
+      this.ipLimiter.record(ip);
+      if (pauseMs > 0) await sleep(pauseMs);
+      throw invalidCredential();
+    }
     if (row.disabled) throw authError(403, 'user-disabled', 'This account has been disabled.');
     return row;
   }
@@ -177,6 +208,7 @@ export class Accounts {
     this.db.transaction(() => {
       this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.account.uid);
       this.q('DELETE FROM sessions WHERE uid = ? AND token_hash != ?').run(session.account.uid, session.tokenHash);
+      this.voidResetCodes(session.account.uid);
     }).immediate();
   }
 
@@ -203,10 +235,9 @@ export class Accounts {
     return code;
   }
 
-  private checkMailLimit(email: string): void {
-    const key = emailKey(email);
-    if (this.mailLimiter.isBlocked(key)) throw tooManyRequests();
-    this.mailLimiter.record(key);
+  /** An older link must not set a password after a newer one did, or after a change. */
+  private voidResetCodes(uid: string): void {
+    this.q("UPDATE action_codes SET used_at = ? WHERE uid = ? AND mode = 'resetPassword' AND used_at IS NULL").run(Date.now(), uid);
   }
 
   private async deliver(mail: Mail): Promise<void> {
@@ -221,19 +252,37 @@ export class Accounts {
 
   async sendVerification(session: Session, origin: string): Promise<void> {
     if (session.account.emailVerified) return;
-    this.checkMailLimit(session.account.email);
+    const uid = session.account.uid;
+    if (this.verificationMailLimiter.isBlocked(uid)) throw tooManyRequests();
+    this.verificationMailLimiter.record(uid);
     const code = this.newCode(session.account.uid, 'verifyEmail');
     await this.deliver(verificationMail(session.account.email, actionLink(origin, 'verifyEmail', code)));
   }
 
-  /** Unknown addresses get no mail and the same answer, so the answer reveals no account. */
-  async sendReset(email: unknown, origin: string): Promise<void> {
+  /**
+   * Answers alike whatever happens (unknown address, quota spent, relay down), and without waiting
+   * for the relay, so neither the answer nor its timing tells whether the account exists.
+   */
+  sendReset(email: unknown, origin: string): void {
     checkEmail(email);
     const row = this.byEmail(email);
     if (!row) return;
-    this.checkMailLimit(row.email);
-    const code = this.newCode(row.uid, 'resetPassword');
-    await this.deliver(resetMail(row.email, actionLink(origin, 'resetPassword', code)));
+    const key = emailKey(row.email);
+    if (this.resetMailLimiter.isBlocked(key)) {
+      console.warn('reset mail dropped: the address had its hourly quota');
+      return;
+    }
+    this.resetMailLimiter.record(key);
+    let code: string;
+    try {
+      code = this.newCode(row.uid, 'resetPassword');
+    } catch (err) {
+      console.error(`reset mail not sent: ${err instanceof Error ? err.message : 'error'}`);
+      return;
+    }
+    this.deliver(resetMail(row.email, actionLink(origin, 'resetPassword', code))).catch(() => {
+      // deliver has logged it; the asker is not told.
+    });
   }
 
   /** The account a still usable code belongs to, without using it up. */
@@ -275,6 +324,7 @@ export class Accounts {
       if (!uid) return 'invalid' as const;
       this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
       this.q('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.voidResetCodes(uid);
       return 'done' as const;
     }).immediate();
   }

@@ -25,11 +25,7 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function actionRoutes(app: FastifyInstance, s: Services): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-
+export async function actionRoutes(app: FastifyInstance, s: Services): Promise<void> {
   app.get('/auth/action', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const mode = text(query.mode);
@@ -47,17 +43,24 @@ export function actionRoutes(app: FastifyInstance, s: Services): void {
     return show(reply, 400, 'Ordavin', '<h1>Unknown link</h1><p>This link is not valid.</p>');
   });
 
-  app.post('/auth/action', async (req, reply) => {
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
-    const code = text(body.code);
-    const password = text(body.password);
-    if (text(body.mode) !== 'resetPassword' || !code) return show(reply, 400, 'Ordavin', '<h1>Unknown link</h1><p>This link is not valid.</p>');
-    const account = s.accounts.peekCode('resetPassword', code);
-    const outcome = account ? await s.accounts.resetPassword(code, password) : 'invalid';
-    if (outcome === 'weak' && account) {
-      return show(reply, 400, 'Reset your password', resetForm(code, account.email, 'The password must be at least 6 characters long.'));
-    }
-    if (outcome !== 'done') return show(reply, 400, 'Reset your password', expired('resetting your password'));
-    return show(reply, 200, 'Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>');
+  // The reset page's form posts here, and only here may a body be form-encoded: elsewhere such a
+  // body could come from a page on another site without the browser asking first.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    scope.post('/auth/action', async (req, reply) => {
+      const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+      const code = text(body.code);
+      const password = text(body.password);
+      if (text(body.mode) !== 'resetPassword' || !code) return show(reply, 400, 'Ordavin', '<h1>Unknown link</h1><p>This link is not valid.</p>');
+      const account = s.accounts.peekCode('resetPassword', code);
+      const outcome = account ? await s.accounts.resetPassword(code, password) : 'invalid';
+      if (outcome === 'weak' && account) {
+        return show(reply, 400, 'Reset your password', resetForm(code, account.email, 'The password must be at least 6 characters long.'));
+      }
+      if (outcome !== 'done') return show(reply, 400, 'Reset your password', expired('resetting your password'));
+      return show(reply, 200, 'Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>');
+    });
   });
 }

@@ -10,7 +10,7 @@ const userOf = (a: Account) => ({ uid: a.uid, email: a.email, emailVerified: a.e
 export function authRoutes(app: FastifyInstance, s: Services): void {
   app.post('/api/auth/sign-up', async (req) => {
     const body = bodyOf(req.body);
-    const { token, account } = await s.accounts.signUp(body.email, body.password);
+    const { token, account } = await s.accounts.signUp(body.email, body.password, req.ip);
     return { token, user: userOf(account) };
   });
 
@@ -34,7 +34,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.post('/api/auth/reset-mail', async (req, reply) => {
-    await s.accounts.sendReset(bodyOf(req.body).email, publicOrigin(s, req));
+    s.accounts.sendReset(bodyOf(req.body).email, publicOrigin(s, req));
     return reply.status(204).send();
   });
 

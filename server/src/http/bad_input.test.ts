@@ -1,5 +1,6 @@
 // Malformed and hostile requests: each gets a clear 4xx, writes nothing, and the server keeps serving.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
@@ -56,6 +57,19 @@ const documentCases: [string, () => Promise<Response>, number][] = [
   ['a delete write', () => json('/api/store/commit', { writes: [{ op: 'delete', collection: 'users', id: alice.id, data: {} }] }), 400],
   ['a negative read version', () => json('/api/store/commit', { reads: [{ collection: 'users', id: alice.id, version: -1 }], writes: [] }), 400],
   ['a body over 1 MiB', () => updateImage('x'.repeat(1024 * 1024 + 10)), 413],
+  ['a top-level field named $op', () => json('/api/store/update', { collection: 'users', id: alice.id, data: { $op: 'x' } }), 400],
+  ['a top-level field named $ts', () => json('/api/store/update', { collection: 'users', id: alice.id, data: { $ts: [1, 0] } }), 400],
+  [
+    'an increment past the largest number',
+    () =>
+      json('/api/store/commit', {
+        writes: [
+          { op: 'set', collection: 'feedbacks', id: alice.id, data: { rating: 1.7e308, description: '', updatedAt: { $op: 'serverTimestamp' } } },
+          { op: 'update', collection: 'feedbacks', id: alice.id, data: { rating: { $op: 'increment', by: 1.7e308 } } },
+        ],
+      }),
+    400,
+  ],
 ];
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
@@ -107,6 +121,80 @@ describe('bad document requests', () => {
       body: JSON.stringify({ collection: 'feedbacks' }),
     });
     expect(((await feedback.json()) as { docs: unknown[] }).docs).toEqual([]);
+  });
+});
+
+describe('numbers that would not stay finite', () => {
+  it("an administrator's increment past the largest number leaves the balance as it was", async () => {
+    const update = (data: unknown) =>
+      fetch(`${t.url}/api/store/update`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+        body: JSON.stringify({ collection: 'balance', id: alice.id, data }),
+      });
+    expect((await update({ totalBalance: 1.7e308 })).status).toBe(204);
+    const res = await update({ totalBalance: { $op: 'increment', by: 1.7e308 } });
+    expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([400, 'invalid-argument']);
+    const doc = await fetch(`${t.url}/api/store/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+      body: JSON.stringify({ collection: 'balance', id: alice.id }),
+    });
+    expect(((await doc.json()) as { data: { totalBalance: unknown } }).data.totalBalance).toBe(1.7e308);
+  });
+});
+
+/** A request as a page on another site could send it: no Authorization header, any Host. */
+function foreign(path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${t.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('requests from pages on other sites', () => {
+  const email = `crosssite${Date.now()}@example.com`;
+  const bodies: [string, string, string, () => string][] = [
+    ['a form-encoded sign-up', '/api/auth/sign-up', 'application/x-www-form-urlencoded', () => `email=${encodeURIComponent(email)}&password=secret-pw`],
+    ['a sign-up sent as plain text', '/api/auth/sign-up', 'text/plain', () => JSON.stringify({ email, password: 'secret-pw' })],
+    ['a multipart sign-up', '/api/auth/sign-up', 'multipart/form-data; boundary=x', () => `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\n${email}\r\n--x--\r\n`],
+    ['a form-encoded reset mail', '/api/auth/reset-mail', 'application/x-www-form-urlencoded', () => `email=${encodeURIComponent(alice.email)}`],
+    ['a form-encoded sign-in', '/api/auth/sign-in', 'application/x-www-form-urlencoded', () => `email=${encodeURIComponent(email)}&password=secret-pw`],
+  ];
+  for (const [name, path, contentType, body] of bodies) {
+    it(`${name} is refused: JSON routes take only application/json`, async () => {
+      const mailsBefore = (await t.mailbox()).length;
+      const res = await foreign(path, { 'content-type': contentType }, body());
+      expect(res.status).toBe(415);
+      expect(JSON.parse(res.text)).toMatchObject({ code: 'invalid-argument' });
+      expect((await t.mailbox()).length).toBe(mailsBefore);
+    });
+  }
+
+  it('no account was made by them', async () => {
+    const res = await raw('/api/auth/sign-in', JSON.stringify({ email, password: 'secret-pw' }));
+    expect(((await res.json()) as { code: string }).code).toBe('invalid-credential');
+  });
+
+  it('the outbox answers only when the Host names this machine', async () => {
+    for (const path of ['/dev/mailbox', '/dev/mailbox.json']) {
+      expect((await foreign(path, { host: `rebound.example:${t.port}` })).status).toBe(404);
+      expect((await foreign(path, { host: `localhost:${t.port}` })).status).toBe(200);
+      expect((await foreign(path, { host: `127.0.0.1:${t.port}` })).status).toBe(200);
+    }
+  });
+});
+
+describe('the live address without a WebSocket', () => {
+  it('answers the JSON error shape', async () => {
+    const res = await fetch(`${t.url}/api/live`);
+    expect(res.status).toBe(426);
+    expect(await res.json()).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('WebSocket') });
   });
 });
 

@@ -2,9 +2,21 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, invalidArgument } from '../errors';
 
 /** Every failure answers `{ code, message }`; unexpected ones say nothing about the inside. */
+/** SQLite's and the file system's ways of saying the disk is full. */
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send({ code: err.code, message: err.message });
+    if (isStorageFull(err)) {
+      request.log.error('storage full: a write was refused');
+      return reply.status(507).send({ code: 'resource-exhausted', message: "The server's storage is full." });
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ code: 'resource-exhausted', message: 'The request body is too large.' });
     if (status === 415) return reply.status(415).send({ code: 'invalid-argument', message: 'Unsupported content type.' });

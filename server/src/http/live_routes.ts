@@ -1,6 +1,7 @@
 // One WebSocket per client carries all its live documents and queries.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { KeyCounts } from '../auth/rate_limit';
 import { ApiError } from '../errors';
 import { checkCollection } from '../rules';
 import { resolveCaller } from '../rules/caller';
@@ -20,7 +21,30 @@ function errorEvent(sub: number | null, err: unknown): string {
 }
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/api/live', { websocket: true }, (socket: WebSocket) => {
+  const connectionsByIp = new KeyCounts();
+
+  app.route({
+    method: 'GET',
+    url: '/api/live',
+    // Refused before the upgrade, so an address over its share costs no socket.
+    preValidation: async (req, reply) => {
+      if (!req.headers.upgrade) return;
+      const limit = s.config.liveConnectionsPerAddress;
+      if (connectionsByIp.get(req.ip) >= limit) {
+        return reply.status(429).send({ code: 'too-many-requests', message: `At most ${limit} live connections per client address.` });
+      }
+    },
+    handler: async (_req, reply) =>
+      reply.status(426).header('upgrade', 'websocket').send({ code: 'invalid-argument', message: 'This address takes WebSocket connections only.' }),
+    wsHandler: (socket: WebSocket, req) => {
+      const ip = req.ip;
+      connectionsByIp.add(ip);
+      socket.on('close', () => connectionsByIp.remove(ip));
+      serve(socket);
+    },
+  });
+
+  function serve(socket: WebSocket): void {
     let token: string | null = null;
     let alive = true;
     const client: LiveClient = {
@@ -83,5 +107,5 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
       clearInterval(ping);
       s.hub.disconnect(client);
     });
-  });
+  }
 }

@@ -3,21 +3,26 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound } from '../errors';
 import type { OutboxMailer } from '../mail/mailer';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
+import { hostNamesThisMachine } from './services';
+import type { Services } from './services';
 
-/** Mails hold sign-in links: only this machine may read them. */
 function isLoopback(req: FastifyRequest): boolean {
   const ip = req.socket.remoteAddress ?? '';
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
 }
 
-export function mailboxRoutes(app: FastifyInstance, outbox: OutboxMailer): void {
+export function mailboxRoutes(app: FastifyInstance, s: Services, outbox: OutboxMailer): void {
+  // Mails hold sign-in links: only this machine may read them, and not through a page elsewhere
+  // whose name was pointed at this machine.
+  const mayRead = (req: FastifyRequest) => isLoopback(req) && hostNamesThisMachine(s, req);
+
   app.get('/dev/mailbox.json', async (req) => {
-    if (!isLoopback(req)) throw notFound('Not found.');
+    if (!mayRead(req)) throw notFound('Not found.');
     return outbox.list();
   });
 
   app.get('/dev/mailbox', async (req, reply) => {
-    if (!isLoopback(req)) throw notFound('Not found.');
+    if (!mayRead(req)) throw notFound('Not found.');
     const mails = outbox.list().reverse();
     const items = mails
       .map(

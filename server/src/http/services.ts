@@ -53,6 +53,24 @@ function localHostnames(): Set<string> {
   return names;
 }
 
+/** The Host header's name and port (80 when none), or null when it is not a plain host. */
+function hostOf(request: FastifyRequest): { name: string; port: number } | null {
+  const host = (request.headers.host ?? '').toLowerCase();
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d+))?$/.exec(host);
+  return match ? { name: match[1] as string, port: Number(match[2] ?? 80) } : null;
+}
+
+/**
+ * Whether the request's Host names this machine (or the configured public origin's host). A page
+ * that rebinds its own name to this machine still sends that name, so this keeps it out.
+ */
+export function hostNamesThisMachine(services: Services, request: FastifyRequest): boolean {
+  const host = hostOf(request);
+  if (!host) return false;
+  const publicHost = services.config.publicUrl ? new URL(services.config.publicUrl).hostname.toLowerCase() : null;
+  return localHostnames().has(host.name) || host.name === publicHost;
+}
+
 /**
  * The origin for links in mails and download addresses. A request's Host header is used only when
  * it names this machine on the bound port: a forged Host would otherwise send reset links elsewhere.
@@ -60,9 +78,8 @@ function localHostnames(): Set<string> {
 export function publicOrigin(services: Services, request: FastifyRequest): string {
   if (services.config.publicUrl) return services.config.publicUrl;
   const port = services.port();
-  const host = (request.headers.host ?? '').toLowerCase();
-  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d+))?$/.exec(host);
-  if (match && Number(match[2] ?? 80) === port && localHostnames().has(match[1] as string)) return `http://${host}`;
+  const host = hostOf(request);
+  if (host && host.port === port && localHostnames().has(host.name)) return `http://${request.headers.host?.toLowerCase()}`;
   const bound = services.config.host;
   const fallback = bound === '0.0.0.0' || bound === '::' ? '127.0.0.1' : bound.includes(':') ? `[${bound}]` : bound;
   return `http://${fallback}:${port}`;

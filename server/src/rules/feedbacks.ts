@@ -1,5 +1,5 @@
 import { ownId } from './caller';
-import { hasExactlyFields, isNumber, isServerTime, isString } from './helpers';
+import { MAX_LENGTH, hasExactlyFields, isNumber, isServerTime, isStringUpTo } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 
@@ -9,7 +9,7 @@ function isOwnFeedback(ctx: WriteContext, after: DocData): boolean {
     ownId(ctx.caller) === ctx.id &&
     hasExactlyFields(after, ['rating', 'description', 'updatedAt']) &&
     isNumber(after.rating) &&
-    isString(after.description) &&
+    isStringUpTo(after.description, MAX_LENGTH.text) &&
     isServerTime(after.updatedAt, ctx.now)
   );
 }

@@ -32,6 +32,28 @@ export function isString(v: Value | undefined): v is string {
   return typeof v === 'string';
 }
 
+/**
+ * The longest text each kind of field may hold, in characters: ample for what people type or the
+ * server hands out, and small enough that no account's documents make reads slow for everyone.
+ */
+export const MAX_LENGTH = {
+  /** A person's name. */
+  name: 100,
+  /** An address the server or the hosted storage hands out (pictures, banners). */
+  url: 2048,
+  /** A wallet address. */
+  address: 128,
+  /** A number kept as text, such as a percentage. */
+  numberText: 32,
+  /** Free text, such as a feedback. */
+  text: 5000,
+} as const;
+
+/** A string of at most `max` characters. */
+export function isStringUpTo(v: Value | undefined, max: number): v is string {
+  return typeof v === 'string' && v.length <= max;
+}
+
 /** A timestamp within the clock skew of `targetMs`. */
 export function isTimestampNear(v: Value | undefined, targetMs: number): boolean {
   return isTimestamp(v) && Math.abs(timestampMillis(v) - targetMs) <= CLOCK_SKEW_MS;

@@ -200,7 +200,8 @@ const writes: Case[] = [
   {
     name: 'feedback with a client time is refused',
     as: 'alice',
-    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now()) })),
+    // A minute off: a client's "now" may otherwise fall in the commit's own millisecond.
+    ...set('feedbacks', () => alice.id, () => ({ rating: 4.5, description: 'good', updatedAt: ts(Date.now() - 60_000) })),
     status: 403,
   },
   {
@@ -510,5 +511,37 @@ describe('files', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
     expect((await fetch(url.replace(/token=.*/, 'token=guess'))).status).toBe(404);
     expect((await fetch(url.replace(/\?.*/, ''))).status).toBe(404);
+  });
+});
+
+describe('field lengths', () => {
+  const profileOwner = { token: '', id: '', email: '' };
+  beforeAll(async () => {
+    profileOwner.id = nextId();
+    profileOwner.email = `long${profileOwner.id}@example.com`;
+    profileOwner.token = (await call(t, '/api/auth/sign-up', { email: profileOwner.email, password: 'secret-pw' })).body.token;
+  });
+
+  // Each field refused one character past its bound, then stored at the bound.
+  const fields: [string, number, (text: string) => { token: () => string | null; path: string; body: unknown }][] = [
+    ['a new profile\'s name', 100, (name) => ({ token: () => profileOwner.token, ...set('users', () => profileOwner.id, () => ({ ...newUserDoc(profileOwner.id, profileOwner.email), name })) })],
+    ['a picture address', 2048, (image) => ({ token: () => alice.token, ...update('users', () => alice.id, () => ({ image })) })],
+    ['a feedback text', 5000, (description) => ({ token: () => bob.token, ...set('feedbacks', () => bob.id, () => ({ rating: 4.5, description, updatedAt: { $op: 'serverTimestamp' } })) })],
+    ['the wallet address', 128, (tronAddress) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ tronAddress })) })],
+    ['the profit percentage', 32, (getProfitPercentage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ getProfitPercentage })) })],
+    ['the banner address', 2048, (bannerImage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ bannerImage })) })],
+  ];
+  for (const [name, bound, write] of fields) {
+    it(`${name}: ${bound + 1} characters → 403, ${bound} → 204`, async () => {
+      for (const [length, status] of [[bound + 1, 403], [bound, 204]] as const) {
+        const w = write('7'.repeat(length));
+        const res = await call(t, w.path, (w.body as () => unknown)(), w.token());
+        expect(res.status, res.text).toBe(status);
+      }
+    });
+  }
+
+  afterAll(async () => {
+    await call(t, '/api/store/update', { collection: 'management', id: MGMT, data: { getProfitPercentage: '2.5', tronAddress: 'T'.repeat(34), bannerImage: '' } }, admin.token);
   });
 });

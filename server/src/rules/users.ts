@@ -1,6 +1,6 @@
 import { isRole, newUserDocument } from '../../../app/src/config/backend/new_account';
 import { ownId } from './caller';
-import { isString, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
+import { MAX_LENGTH, isString, isStringUpTo, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 
@@ -9,7 +9,7 @@ function isNewProfile(ctx: WriteContext, after: DocData): boolean {
   const { caller, id, store } = ctx;
   if (!caller.account || caller.profile) return false;
   const { name, referredBy } = after;
-  if (!isString(name) || !isString(referredBy)) return false;
+  if (!isStringUpTo(name, MAX_LENGTH.name) || !isString(referredBy)) return false;
   const expected = newUserDocument({ id, email: caller.account.email, name, referredBy }, nowMillis(ctx.now), nearTime);
   return (
     (referredBy === '' || (referredBy !== id && store.get('users', referredBy) !== null)) && matchesDocument(after, expected)
@@ -39,7 +39,7 @@ export const usersRules: CollectionRules = {
     (caller.verified && filter?.field === 'email' && filter.op === '==' && filter.value === caller.account?.email),
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
-    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isString(after.image)) ||
+    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isStringUpTo(after.image, MAX_LENGTH.url)) ||
     (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && isRole(after.role)) ||
     isReferralAddition(ctx, before, after),
 };

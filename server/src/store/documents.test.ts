@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../errors';
 import { openDatabase } from './db';
 import type { Db } from './db';
@@ -103,6 +103,40 @@ describe('writes', () => {
     );
     expect(err.code).toBe('permission-denied');
     expect(store.get('balance', 'a')).toBeNull();
+  });
+});
+
+describe('what a write may not store', () => {
+  const overflows: [string, number, number][] = [
+    ['past the largest number', 1.7e308, 1.7e308],
+    ['past the smallest number', -1.7e308, -1.7e308],
+  ];
+  for (const [name, start, by] of overflows) {
+    it(`an increment ${name} is refused with invalid-argument before the rules see it`, () => {
+      set('1', { n: start });
+      const guard = vi.fn();
+      const err = errorOf(() => store.commit([], [{ op: 'update', collection: 'balance', id: '1', data: { n: { $op: 'increment', by } } }], guard));
+      expect([err.status, err.code]).toEqual([400, 'invalid-argument']);
+      expect(guard).not.toHaveBeenCalled();
+      expect(store.get('balance', '1')?.data).toEqual({ n: start });
+    });
+  }
+
+  it('an increment that stays finite still adds up, near the largest number too', () => {
+    set('1', { n: 1.7e308 });
+    update('1', { n: { $op: 'increment', by: -1.7e308 } });
+    expect(store.get('balance', '1')?.data.n).toBe(0);
+  });
+
+  it('a document is at most 1 MiB, however many writes built it', () => {
+    const half = 'x'.repeat(512 * 1024);
+    set('1', { a: half });
+    const err = errorOf(() => update('1', { b: half }));
+    expect([err.status, err.code]).toEqual([400, 'invalid-argument']);
+    expect(Object.keys(store.get('balance', '1')?.data ?? {})).toEqual(['a']);
+    // Just under the bound is stored: {"a":"…","b":"…"} with room for the quotes and keys.
+    update('1', { b: 'x'.repeat(512 * 1024 - 20) });
+    expect(Object.keys(store.get('balance', '1')?.data ?? {})).toEqual(['a', 'b']);
   });
 });
 

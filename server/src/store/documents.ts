@@ -42,6 +42,8 @@ export interface Change {
 export type WriteGuard = (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }) => void;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** As the hosted store: bounds what any one read of a document costs. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export function checkId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) {
@@ -189,8 +191,9 @@ export class DocumentStore {
         const before = row ? (JSON.parse(row.data) as DocData) : null;
         if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
         const after = applyWrite(before, w.op, w.data, now);
-        guard?.({ collection: w.collection, id: w.id, before, after, now });
         const raw = JSON.stringify(after);
+        if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
+        guard?.({ collection: w.collection, id: w.id, before, after, now });
         const version = (row?.version ?? 0) + 1;
         this.putStmt.run(w.collection, w.id, raw, version);
         changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });

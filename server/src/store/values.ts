@@ -109,6 +109,7 @@ export function checkWriteData(data: unknown, where = 'data'): asserts data is W
   if (!isPlainObject(data)) throw invalidArgument(`${where} must be a map of fields`);
   for (const [field, v] of Object.entries(data)) {
     checkFieldName(field, where);
+    if (field === '$op' || field === '$ts') throw invalidArgument(`${where}: "${field}" is not a field name`);
     if (isPlainObject(v) && '$op' in v) checkTransform(v, `${where}.${field}`);
     else checkValue(v, `${where}.${field}`, 1);
   }
@@ -137,10 +138,14 @@ function valueKey(v: Value): string {
     .join(',')}}`;
 }
 
-function applyTransform(current: Value | undefined, t: Transform, now: TimestampValue): Value {
+function applyTransform(current: Value | undefined, t: Transform, now: TimestampValue, where: string): Value {
   switch (t.$op) {
-    case 'increment':
-      return typeof current === 'number' ? current + t.by : t.by;
+    case 'increment': {
+      const sum = typeof current === 'number' ? current + t.by : t.by;
+      // JSON has no Infinity: it would be stored as null.
+      if (!Number.isFinite(sum)) throw invalidArgument(`${where}: the increment's result is not a finite number`);
+      return sum;
+    }
     case 'serverTimestamp':
       return now;
     case 'arrayUnion': {
@@ -168,7 +173,7 @@ function isTransform(v: Value | Transform): v is Transform {
 export function applyWrite(before: DocData | null, op: 'set' | 'update', data: WriteData, now: TimestampValue): DocData {
   const base: DocData = op === 'update' && before ? { ...before } : {};
   for (const [field, v] of Object.entries(data)) {
-    base[field] = isTransform(v) ? applyTransform(op === 'update' ? before?.[field] : undefined, v, now) : v;
+    base[field] = isTransform(v) ? applyTransform(op === 'update' ? before?.[field] : undefined, v, now, field) : v;
   }
   return base;
 }

@@ -17,7 +17,7 @@ function codeForStatus(status: number): string {
   if (status === 401 || status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';
   if (status === 409) return 'aborted';
-  if (status === 413) return 'resource-exhausted';
+  if (status === 413 || status === 507) return 'resource-exhausted';
   if (status === 429) return 'too-many-requests';
   if (status === 502 || status === 503 || status === 504) return 'unavailable';
   return 'internal';

@@ -1,6 +1,6 @@
 // One WebSocket carries every live document and query. It opens with the first watcher, comes back
-// after a drop with a growing pause, and replays the account and every subscription each time it
-// opens and each time the signed-in account changes.
+// after a drop with a growing pause (at once when the page is online again), and replays the
+// account and every subscription each time it opens and each time the signed-in account changes.
 import { BackendError } from '../ports';
 import type { Session } from './session';
 
@@ -42,7 +42,16 @@ interface Subscription {
 
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
-const LAST_RETRY_MS = 5000;
+// Short: views must come back within about a second of the server's return.
+const LAST_RETRY_MS = 1000;
+
+/** The page's online event, where there is a page. */
+function onOnline(listener: () => void): () => void {
+  const page = (globalThis as { window?: EventTarget }).window;
+  if (!page?.addEventListener) return () => {};
+  page.addEventListener('online', listener);
+  return () => page.removeEventListener('online', listener);
+}
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
@@ -55,6 +64,7 @@ export class LiveConnection {
   // Keyed by the id the server currently knows the subscription by.
   private readonly subs = new Map<number, Subscription>();
   private readonly stopListening: () => void;
+  private readonly stopWatchingOnline: () => void;
 
   constructor(
     private readonly url: string,
@@ -62,6 +72,7 @@ export class LiveConnection {
     private readonly session: Session,
   ) {
     this.stopListening = session.onChange((token) => this.accountChanged(token));
+    this.stopWatchingOnline = onOnline(() => this.retryNow());
   }
 
   subscribe(
@@ -84,6 +95,7 @@ export class LiveConnection {
   close(): void {
     this.closed = true;
     this.stopListening();
+    this.stopWatchingOnline();
     this.subs.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -144,6 +156,15 @@ export class LiveConnection {
       this.retryTimer = null;
       if (this.subs.size > 0) this.connect();
     }, delay);
+  }
+
+  /** Back online: the pause is waited for no longer. */
+  private retryNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryMs = FIRST_RETRY_MS;
+    if (this.subs.size > 0) this.connect();
   }
 
   // The server checks the rules per account, so every subscription is made again under new ids;

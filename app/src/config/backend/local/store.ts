@@ -13,6 +13,17 @@ import type { LiveConnection, LiveMessage } from './live';
 import { decodeData, encodeFilterValue, encodeWriteData } from './wire';
 
 const MAX_ATTEMPTS = 5;
+/** The pause before the second attempt; each later one may wait up to twice as long as the one before. */
+const FIRST_BACKOFF_MS = 200;
+const MAX_BACKOFF_MS = 2000;
+
+/**
+ * A random pause of up to FIRST_BACKOFF_MS·2^(n-1) after the n-th conflict: writers that met
+ * spread out further each time instead of meeting again, as the hosted SDK's retries do.
+ */
+function backoffMs(conflicts: number): number {
+  return Math.random() * Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (conflicts - 1));
+}
 
 interface WireDoc {
   id: string;
@@ -167,8 +178,7 @@ export class LocalStore implements DocumentStore {
         if (attempt >= MAX_ATTEMPTS) {
           throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
         }
-        // A short, growing, random pause keeps two retrying writers from meeting again.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
       }
     }
   }

@@ -606,6 +606,39 @@ export function backendContract(
         expect((await admin.backend.store.getDoc('users', alice.id)).data?.image).toBe('');
       });
 
+      it('20 clients adding to one balance at once: nearly all commit, the rest abort and apply nothing', async () => {
+        const target = await account();
+        const clients: Backend[] = [];
+        for (let i = 0; i < 20; i++) {
+          const backend = client();
+          await backend.auth.signIn(admin.email, admin.password);
+          clients.push(backend);
+        }
+        const outcomes = await Promise.all(
+          clients.map(async (backend) => {
+            const codes: string[] = [];
+            for (let i = 0; i < 10; i++) {
+              const code = await backend.store
+                .runTransaction(async (tx) => {
+                  const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
+                  tx.update('balance', target.id, { totalBalance: total + 1 });
+                })
+                .then(
+                  () => 'committed',
+                  (e: unknown) => (e instanceof BackendError ? e.code : String(e)),
+                );
+              codes.push(code);
+            }
+            return codes;
+          }),
+        );
+        const codes = outcomes.flat();
+        const committed = codes.filter((c) => c === 'committed').length;
+        expect(codes.filter((c) => c !== 'committed' && c !== 'aborted')).toEqual([]);
+        expect(committed).toBeGreaterThanOrEqual(190);
+        expect(await balanceOf(target.id)).toBe(committed);
+      });
+
       it("passes the function's own failure through without running it again", async () => {
         const target = await account();
         let attempts = 0;
