@@ -43,7 +43,7 @@ export interface Shell {
   server: TestServer;
   url: string;
   /** An investor account with its users and balance documents, as sign-up makes it; verified unless asked. */
-  createUser(options?: { verified?: boolean; name?: string }): Promise<Account>;
+  createUser(options?: { verified?: boolean; name?: string; referredBy?: string }): Promise<Account>;
   /** A verified administrator with its documents. */
   createAdmin(options?: { name?: string }): Promise<Account>;
   /** Puts the account's session and a stored record with `role` on the page's origin, then opens the app. */
@@ -79,11 +79,11 @@ function makeShell(server: TestServer): Shell {
   return {
     server,
     url,
-    async createUser({ verified = true, name = 'Journey User' } = {}) {
+    async createUser({ verified = true, name = 'Journey User', referredBy = '' } = {}) {
       const email = uniqueEmail('user');
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
       const id = millisecondId();
-      const docs = newAccountDocuments({ id, email, name, referredBy: '' }, Date.now(), ts);
+      const docs = newAccountDocuments({ id, email, name, referredBy }, Date.now(), ts);
       for (const [collection, data] of Object.entries(docs)) await call(url, '/api/store/set', { collection, id, data }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);

@@ -5,6 +5,7 @@ import { DashboardProvider } from './config/globals/dashboard_provider';
 import { GlobalProvider } from './config/globals/global_provider';
 import type { ProviderClass } from './config/globals/registry';
 import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
+import { DepositWithdrawProvider } from './features/user_side/deposit_withdraw/providers/deposit_withdraw_provider';
 import { HomeProvider } from './features/user_side/home/providers/home_provider';
 import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
 
@@ -16,7 +17,7 @@ export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
     AuthStateProvider,
     ProfileProvider,
     HomeProvider,
-    // DepositWithdrawProvider,
+    DepositWithdrawProvider,
     // AdminHomeProvider,
     // AdminApprovalsProvider,
     // ManagementProvider,

@@ -14,3 +14,4 @@ export const invalidArgument = (message: string): ApiError => new ApiError(400, 
 export const permissionDenied = (message = 'Missing or insufficient permissions.'): ApiError =>
   new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string): ApiError => new ApiError(404, 'not-found', message);
+export const alreadyExists = (message: string): ApiError => new ApiError(409, 'already-exists', message);

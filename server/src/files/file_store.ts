@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
-import { mayPutFile, mayGetFileUrl } from '../rules/files';
+import { alreadyExists, ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
+import { isTakenName, mayPutFile, mayGetFileUrl } from '../rules/files';
 import type { Caller } from '../rules/caller';
 import type { Db } from '../store/db';
 import { newToken } from '../auth/tokens';
@@ -56,7 +56,8 @@ export class FileStore {
     const type = detectImageType(bytes);
     if (!type) throw new ApiError(415, 'invalid-argument', 'Only PNG, JPEG, GIF and WebP images can be stored.');
     const account = caller.account;
-    if (!account || !mayPutFile(caller, folder, name, this.ownerOf(folder, name))) throw permissionDenied();
+    if (!account) throw permissionDenied();
+    this.checkPut(caller, folder, name);
     // The bytes are on disk before the row names them: the row and the rename then happen in one
     // transaction, so a failure leaves the old object (its address and type) as it was.
     const tmp = `${full}.${crypto.randomBytes(8).toString('hex')}.upload`;
@@ -70,7 +71,7 @@ export class FileStore {
       }
       // Decided again here, so two uploads of one new name cannot both pass.
       this.db.transaction(() => {
-        if (!mayPutFile(caller, folder, name, this.ownerOf(folder, name))) throw permissionDenied();
+        this.checkPut(caller, folder, name);
         this.db
           .prepare(
             'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
@@ -83,6 +84,30 @@ export class FileStore {
       throw err;
     }
     await syncFolder(path.dirname(full));
+  }
+
+  private checkPut(caller: Caller, folder: string, name: string): void {
+    const existing = this.ownerOf(folder, name);
+    // A name taken at the same moment by someone else: the uploader picks another one.
+    if (isTakenName(caller, folder, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
+    if (!mayPutFile(caller, folder, name, existing)) throw permissionDenied();
+  }
+
+  /** The object `link` is the current download address of (as `downloadUrl` gives it at `origin`). */
+  objectAt(origin: string, link: string): { folder: string; name: string; ownerUid: string } | null {
+    const match = /^\/files\/([a-z]+)\/([^/?#]+)\?token=/.exec(link.startsWith(origin) ? link.slice(origin.length) : '');
+    if (!match) return null;
+    const [, folder = '', encoded = ''] = match;
+    let name: string;
+    try {
+      name = decodeURIComponent(encoded);
+      checkObjectPath(folder, name);
+    } catch {
+      return null;
+    }
+    const row = this.row(folder, name);
+    if (!row || link !== `${origin}/files/${folder}/${encodeURIComponent(name)}?token=${row.token}`) return null;
+    return { folder, name, ownerUid: row.owner_uid };
   }
 
   private ownerOf(folder: string, name: string): { ownerUid: string } | null {

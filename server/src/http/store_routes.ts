@@ -5,7 +5,7 @@ import { checkId } from '../store/documents';
 import type { Filter, ReadCheck, WriteOp } from '../store/documents';
 import { checkValue, checkWriteData } from '../store/values';
 import { bodyOf } from './errors';
-import { callerOf, sessionOf } from './services';
+import { callerOf, publicOrigin, sessionOf } from './services';
 import type { Services } from './services';
 
 const MAX_OPS = 500;
@@ -57,7 +57,8 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId));
+    const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
+    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
   };
 
   app.post('/api/store/get', async (req, reply) => {

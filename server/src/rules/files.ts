@@ -22,6 +22,14 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
   }
 }
 
+/**
+ * New deposit screenshots are named by the clock, so two investors may pick one name: a taken name
+ * is a conflict the uploader resolves with another name, not a refusal.
+ */
+export function isTakenName(caller: Caller, folder: string, existing: StoredObject | null): boolean {
+  return caller.verified && folder === 'deposits' && existing !== null;
+}
+
 /** Who may obtain an object's download address (the address itself then opens it to anyone holding it). */
 export function mayGetFileUrl(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
   if (!caller.verified) return false;

@@ -8,7 +8,7 @@ import { balanceRules } from './balance';
 import { feedbacksRules } from './feedbacks';
 import { managementRules } from './management';
 import { referralIdsRules } from './referral_ids';
-import type { CollectionRules } from './types';
+import type { CollectionRules, FileLookup } from './types';
 import { usersRules } from './users';
 
 export const collectionRules: Record<string, CollectionRules> = {
@@ -72,10 +72,10 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * Checks each write of a commit on its before and after state. The caller is looked up inside the
  * transaction, so a profile created earlier in the same commit counts.
  */
-export function writeGuard(store: DocumentStore, account: Account | null, managementDocId: string): WriteGuard {
+export function writeGuard(store: DocumentStore, account: Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
   return ({ collection, id, before, after, now }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account), id, now, store, managementDocId };
+    const ctx = { caller: resolveCaller(store, account), id, now, store, managementDocId, files };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
   };

@@ -455,8 +455,9 @@ describe('files', () => {
 
   const cases: [string, Who, string, () => string | Promise<string>, number][] = [
     ['a verified investor adds a deposit screenshot', 'alice', 'deposits', () => nextId(), 204],
-    ['nobody overwrites it, not even its owner', 'alice', 'deposits', uploadedDeposit, 403],
-    ['another investor cannot overwrite it', 'bob', 'deposits', uploadedDeposit, 403],
+    // A taken name is a conflict (the uploader takes another name); the object stays as it was.
+    ['nobody overwrites it, not even its owner', 'alice', 'deposits', uploadedDeposit, 409],
+    ['another investor cannot overwrite it', 'bob', 'deposits', uploadedDeposit, 409],
     ['an unverified account cannot upload', 'carol', 'deposits', () => nextId(), 403],
     ['signed out cannot upload', 'anon', 'deposits', () => nextId(), 403],
     ['owner stores its profile picture', 'alice', 'profile', () => `${alice.id}.jpg`, 204],

@@ -11,6 +11,13 @@ export interface WriteContext {
   store: DocumentStore;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
+  /** Uploaded objects, for writes that point at one; without it no such write passes. */
+  files?: FileLookup;
+}
+
+export interface FileLookup {
+  /** The object that `link` is this server's current download address of, or null. */
+  objectAt(link: string): { folder: string; name: string; ownerUid: string } | null;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

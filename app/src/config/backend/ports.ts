@@ -152,7 +152,10 @@ export interface Auth {
 }
 
 export interface FileStorage {
-  /** Stores the bytes at folder/name (replacing an object of the same name where allowed). */
+  /**
+   * Stores the bytes at folder/name (replacing an object of the same name where allowed). A taken
+   * name in "deposits" fails with `already-exists`, so an uploader can move on to another name.
+   */
   put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void>;
   /** The address from which anyone holding it may download the object. */
   getDownloadUrl(folder: string, name: string): Promise<string>;
@@ -171,6 +174,7 @@ export interface Backend {
  * email-already-in-use, weak-password, wrong-password, user-not-found, user-disabled,
  * too-many-requests, invalid-credential, requires-recent-login, no-current-user.
  * Store and file failures: not-found, permission-denied, invalid-argument, aborted,
+ * already-exists (a put to a taken name in "deposits"),
  * unavailable, resource-exhausted, internal.
  */
 export class BackendError extends Error {

@@ -678,7 +678,9 @@ export function backendContract(
         await expectCode(bob.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png'), 'permission-denied');
         const name = millisecondId();
         await alice.backend.files.put('deposits', name, PNG, 'image/png');
-        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'permission-denied');
+        // Deposit screenshots are named by the clock: a taken name is a conflict the uploader steps past.
+        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
+        await expectCode(alice.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
         expect(await download(await alice.backend.files.getDownloadUrl('deposits', name))).toEqual(PNG);
       });
 

@@ -3,6 +3,7 @@ import { CustomButton } from '../../../../config/components/custom_button';
 import { PendingPage } from '../../../../config/components/pending_page';
 import { useProvider } from '../../../../config/globals/app_providers';
 import { AppColors } from '../../../../config/utils/app_colors';
+import { DepositWithdrawView } from '../../deposit_withdraw/views/deposit_withdraw_view';
 import { HomeView } from '../../home/views/home_view';
 import { ProfileProvider } from '../../profile/providers/profile_provider';
 
@@ -21,6 +22,6 @@ export const dashboardPages: readonly ComponentType[] = [
   HomeView,
   () => <PendingPage title="Customer Service" showLogout={false} />,
   () => <PendingPage title="About Us" showLogout={false} />,
-  () => <PendingPage title="Deposit / Withdraw" showLogout={false} />,
+  DepositWithdrawView,
   PendingProfilePage,
 ];

@@ -1,0 +1,174 @@
+import { updateListField } from '../../../../config/backend/array_field';
+import { BackendError, getBackend, type Backend, type DocumentStore, type FileStorage } from '../../../../config/backend';
+import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
+import type { DialogHandle } from '../../../../config/globals/navigator';
+import { Observable } from '../../../../config/globals/observable';
+import { PreferencesController, type UserData } from '../../../../config/globals/sp_controller';
+import { debugLog } from '../../../../config/platform/debug_log';
+import { pickImage, type PickedImage } from '../../../../config/platform/image_picker';
+import { millisecondId } from '../../../../config/utils/millisecond_id';
+import { DepositModel } from '../models/deposit_model';
+import type { EntryMap } from '../models/entry_fields';
+import { WithdrawModel } from '../models/withdraw_model';
+import { isWithdrawEligible } from './request_rules';
+
+export const DEPOSITS_FOLDER = 'deposits';
+/** Names taken by others in the same millisecond are skipped this many times before giving up. */
+const UPLOAD_NAME_ATTEMPTS = 5;
+
+/** The withdraw dialog: besides closing, it can put the withdraw requirements in its place. */
+export interface WithdrawDialogHandle extends DialogHandle {
+  openRulesDialog(): void;
+}
+
+/** Files the investor's deposit and withdraw requests; shared by both request dialogs. */
+export class DepositWithdrawProvider extends Observable {
+  isLoading = false;
+  /** The payment screenshot picked for the next deposit; kept until a deposit succeeds. */
+  depositFile: PickedImage | null = null;
+  depositList: DepositModel[] = [];
+  withdrawList: WithdrawModel[] = [];
+
+  private readonly store: DocumentStore;
+  private readonly files: FileStorage;
+
+  constructor(
+    backend: Backend = getBackend(),
+    private readonly prefs: PreferencesController = new PreferencesController(),
+  ) {
+    super();
+    this.store = backend.store;
+    this.files = backend.files;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  /** One picture from the gallery becomes the screenshot; a cancelled pick clears it. */
+  async pickDepositFile(): Promise<void> {
+    try {
+      this.depositFile = await pickImage();
+    } catch (error) {
+      debugLog(`Picking the screenshot failed: ${String(error)}`);
+      this.depositFile = null;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores the screenshot in "deposits" under a millisecond id and returns its download address.
+   * Another investor may take the same millisecond: a taken name moves on to the next id.
+   */
+  async uploadImage(file: PickedImage): Promise<string> {
+    let id = Number(millisecondId());
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.files.put(DEPOSITS_FOLDER, String(id), file.bytes, file.contentType);
+        break;
+      } catch (error) {
+        if (!(error instanceof BackendError && error.code === 'already-exists') || attempt >= UPLOAD_NAME_ATTEMPTS) throw error;
+        id = Math.max(id + 1, Number(millisecondId()));
+      }
+    }
+    return this.files.getDownloadUrl(DEPOSITS_FOLDER, String(id));
+  }
+
+  async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
+    this.depositList = [];
+    this.setLoading(true);
+    try {
+      const user = await this.userRecord();
+      const link = await this.uploadImage(file);
+      const entry = new DepositModel({
+        id: millisecondId(),
+        userId: String(user.id),
+        amount,
+        attachment_link: link,
+        status: 'Pending',
+        referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
+        createdAt: new Date(),
+      });
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
+      showCustomSnackBar('Deposit Req Submitted!');
+      this.depositFile = null;
+      this.depositList = [];
+      dialog.close();
+    } catch (error) {
+      debugLog(String(error));
+      showCustomSnackBar('Failed to Deposit!');
+    }
+    this.depositList = [];
+    this.setLoading(false);
+  }
+
+  async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
+    this.withdrawList = [];
+    this.setLoading(true);
+    try {
+      const user = await this.userRecord();
+      const id = millisecondId();
+      const profile = await this.store.getDoc('users', String(user.id));
+      const referrals = profile.data?.referrals;
+      if (!profile.exists || !Array.isArray(referrals)) throw new BackendError('not-found', 'the user document has no "referrals" list');
+      const entry = new WithdrawModel({
+        id,
+        userId: String(user.id),
+        walletAddress,
+        amount,
+        status: 'Pending',
+        referrals: String(referrals.length),
+        createdAt: new Date(),
+      });
+      if (!isWithdrawEligible(referrals.length, withdrawalCreatedAt, new Date())) {
+        this.setLoading(false);
+        dialog.close();
+        dialog.openRulesDialog();
+        return;
+      }
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
+      showCustomSnackBar('Withdraw Req Submitted!');
+      this.withdrawList = [];
+      dialog.close();
+    } catch (error) {
+      debugLog(String(error));
+      showCustomSnackBar('Failed to Withdraw!');
+    }
+    this.withdrawList = [];
+    this.setLoading(false);
+  }
+
+  /**
+   * Adds `entry` at the end of the balance document's list. Every stored element must read as a
+   * record, but goes back exactly as stored, with keys the record does not hold.
+   */
+  private async appendEntry<T extends { toJson(): EntryMap }>(
+    userId: string,
+    field: 'deposits' | 'withdraws',
+    read: (map: EntryMap) => T,
+    entry: T,
+    setWorkingList: (list: T[]) => void,
+  ): Promise<void> {
+    await updateListField(this.store, 'balance', userId, field, (stored) => {
+      setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+      return [...stored, entry.toJson()];
+    });
+  }
+
+  /** The stored user record for the tab's user card; null when there is none or it cannot be read. */
+  async readUserRecord(): Promise<UserData | null> {
+    try {
+      return await this.prefs.getUserData();
+    } catch (error) {
+      debugLog(`USER DATA UNREADABLE : ${String(error)}`);
+      return null;
+    }
+  }
+
+  private async userRecord(): Promise<UserData> {
+    const user = await this.prefs.getUserData();
+    if (!user || typeof user.id !== 'string' || user.id === '') throw new Error('No stored user record with an id');
+    return user;
+  }
+}

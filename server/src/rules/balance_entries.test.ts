@@ -1,0 +1,208 @@
+// What an investor may append to its own deposit and withdraw lists, through the real HTTP API.
+// Every row starts from the same state, set by an administrator: empty lists (or the row's), a
+// balance of 500 and a waiting period that started 20 days ago (or the row's).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+import { call, nextId, signUpUser, ts } from '../test_support';
+import type { TestUser } from '../test_support';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+const DAY = 86_400_000;
+const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
+const CREATED = '2026-12-20T10:15:00.123';
+
+let t: TestServer;
+let admin: TestUser;
+let alice: TestUser; // wendy's referrer
+let wendy: TestUser; // referred by alice, has one referral of her own
+let bob: TestUser; // no referrals, not referred
+let wendyLink: string;
+let bobLink: string;
+let wendyProfileLink: string;
+
+async function upload(user: TestUser, folder: string, name: string): Promise<string> {
+  const put = await fetch(`${t.url}/api/files/${folder}/${name}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/png', authorization: `Bearer ${user.token}` },
+    body: PNG,
+  });
+  expect(put.status).toBe(204);
+  return (await call(t, `/api/files/${folder}/${name}/url`, undefined, user.token)).body.url as string;
+}
+
+async function adminSets(user: TestUser, data: Record<string, unknown>): Promise<void> {
+  const res = await call(t, '/api/store/update', { collection: 'balance', id: user.id, data }, admin.token);
+  expect(res.status, res.text).toBe(204);
+}
+
+async function balanceOf(user: TestUser): Promise<Record<string, unknown>> {
+  return (await call(t, '/api/store/get', { collection: 'balance', id: user.id }, admin.token)).body.data;
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await signUpUser(t, { admin: true });
+  alice = await signUpUser(t);
+  wendy = await signUpUser(t, { referredBy: alice.id });
+  bob = await signUpUser(t);
+  const friend = await signUpUser(t, { referredBy: wendy.id });
+  const joined = await call(t, '/api/store/update', {
+    collection: 'users',
+    id: wendy.id,
+    data: { referrals: { $op: 'arrayUnion', values: [friend.id] } },
+  }, friend.token);
+  expect(joined.status).toBe(204);
+  wendyLink = await upload(wendy, 'deposits', nextId());
+  bobLink = await upload(bob, 'deposits', nextId());
+  wendyProfileLink = await upload(wendy, 'profile', `${wendy.id}.jpg`);
+});
+
+afterAll(() => t.close());
+
+const deposit = (change: Record<string, unknown> = {}) => ({
+  id: nextId(),
+  userId: wendy.id,
+  amount: 100.0,
+  attachment_link: wendyLink,
+  status: 'Pending',
+  referredBy: alice.id,
+  createdAt: CREATED,
+  ...change,
+});
+
+const withdraw = (change: Record<string, unknown> = {}) => ({
+  id: nextId(),
+  userId: wendy.id,
+  walletAddress: ADDRESS,
+  amount: 10.0,
+  status: 'Pending',
+  referrals: '1',
+  createdAt: CREATED,
+  ...change,
+});
+
+const decided = (entry: Record<string, unknown>) => ({ ...entry, status: 'Accepted', updatedAt: CREATED });
+
+interface Row {
+  name: string;
+  /** The stored lists and fields the row starts from. */
+  start?: () => Record<string, unknown>;
+  /** The fields the investor writes, given the lists it started from. */
+  write: (start: { deposits: unknown[]; withdraws: unknown[] }) => Record<string, unknown>;
+  status: 204 | 403;
+  as?: () => TestUser;
+  target?: () => TestUser;
+}
+
+// Changes that name accounts are given as functions: the accounts exist only once the server runs.
+type Change = Record<string, unknown> | (() => Record<string, unknown>);
+const valuesOf = (change?: Change) => (typeof change === 'function' ? change() : change);
+const appendDeposit = (change?: Change) => (s: { deposits: unknown[] }) => ({ deposits: [...s.deposits, deposit(valuesOf(change))] });
+const appendWithdraw = (change?: Change) => (s: { withdraws: unknown[] }) => ({ withdraws: [...s.withdraws, withdraw(valuesOf(change))] });
+const since = (ms: number) => ({ withdrawal_createdAt: ts(Date.now() - ms) });
+const oldDeposit = () => decided(deposit({ id: '1700000000000' }));
+const oldWithdraw = () => decided(withdraw({ id: '1700000000001' }));
+
+const depositRows: Row[] = [
+  { name: 'a deposit of 100 with its own screenshot', write: appendDeposit(), status: 204 },
+  { name: 'a deposit after decided ones, which keep every key', start: () => ({ deposits: [oldDeposit()] }), write: appendDeposit(), status: 204 },
+  { name: 'the largest five-digit amount', write: appendDeposit({ amount: 99_999 }), status: 204 },
+  { name: 'an amount of 99', write: appendDeposit({ amount: 99 }), status: 403 },
+  { name: 'an amount of six digits', write: appendDeposit({ amount: 100_000 }), status: 403 },
+  { name: 'an amount as text', write: appendDeposit({ amount: '100' }), status: 403 },
+  { name: 'an entry of another user', write: appendDeposit(() => ({ userId: bob.id })), status: 403 },
+  { name: 'an entry already accepted', write: appendDeposit({ status: 'Accepted' }), status: 403 },
+  { name: 'a bonus redirected to another referrer', write: appendDeposit(() => ({ referredBy: bob.id })), status: 403 },
+  { name: 'a bonus dropped', write: appendDeposit({ referredBy: '' }), status: 403 },
+  { name: 'another investor’s screenshot', write: appendDeposit(() => ({ attachment_link: bobLink })), status: 403 },
+  { name: 'a screenshot address with a guessed token', write: appendDeposit(() => ({ attachment_link: wendyLink.replace(/token=.*/, 'token=guess') })), status: 403 },
+  { name: 'a screenshot address on another host', write: appendDeposit(() => ({ attachment_link: wendyLink.replace(t.url, 'https://elsewhere.example') })), status: 403 },
+  { name: 'a picture outside "deposits"', write: appendDeposit(() => ({ attachment_link: wendyProfileLink })), status: 403 },
+  { name: 'a link of 3000 characters', write: appendDeposit(() => ({ attachment_link: `${wendyLink}&${'x'.repeat(3000)}` })), status: 403 },
+  { name: 'an id that is not a millisecond id', write: appendDeposit({ id: 'x'.repeat(40) }), status: 403 },
+  { name: 'a date that is not local ISO text', write: appendDeposit({ createdAt: '20/12/2026 10:15' }), status: 403 },
+  { name: 'a date with a long tail', write: appendDeposit({ createdAt: `${CREATED}${'0'.repeat(500)}` }), status: 403 },
+  { name: 'an extra key', write: appendDeposit({ note: 'hi' }), status: 403 },
+  { name: 'a missing key', write: appendDeposit({ createdAt: undefined }), status: 403 },
+  { name: 'two entries at once', write: (s) => ({ deposits: [...s.deposits, deposit(), deposit()] }), status: 403 },
+  { name: 'while one is pending', start: () => ({ deposits: [deposit()] }), write: appendDeposit(), status: 403 },
+  {
+    name: 'an old entry removed',
+    start: () => ({ deposits: [oldDeposit()] }),
+    write: () => ({ deposits: [deposit()] }),
+    status: 403,
+  },
+  {
+    name: 'an old entry changed',
+    start: () => ({ deposits: [{ ...oldDeposit(), status: 'Rejected' }] }),
+    write: (s) => ({ deposits: [{ ...(s.deposits[0] as object), status: 'Accepted' }, deposit()] }),
+    status: 403,
+  },
+  { name: 'with a raised balance', write: (s) => ({ ...appendDeposit()(s), totalBalance: 600 }), status: 403 },
+  { name: 'into another’s list', target: () => bob, write: appendDeposit(() => ({ userId: bob.id, referredBy: '', attachment_link: bobLink })), status: 403 },
+];
+
+const withdrawRows: Row[] = [
+  { name: 'an eligible request of 10', write: appendWithdraw(), status: 204 },
+  { name: 'the whole balance', write: appendWithdraw({ amount: 500 }), status: 204 },
+  { name: 'after decided ones, which keep "updatedAt"', start: () => ({ withdraws: [oldWithdraw()] }), write: appendWithdraw(), status: 204 },
+  { name: 'exactly 14 days after the waiting period began', start: () => since(14 * DAY), write: appendWithdraw(), status: 204 },
+  { name: '13 days and 23 hours after it began', start: () => since(14 * DAY - 3_600_000), write: appendWithdraw(), status: 403 },
+  { name: 'a waiting period that begins in the future', start: () => since(-DAY), write: appendWithdraw(), status: 403 },
+  { name: 'an account without referrals', as: () => bob, target: () => bob, write: appendWithdraw(() => ({ userId: bob.id, referrals: '0' })), status: 403 },
+  { name: 'a referral count that is not the account’s', write: appendWithdraw({ referrals: '5' }), status: 403 },
+  { name: 'an amount of 9', write: appendWithdraw({ amount: 9 }), status: 403 },
+  { name: 'more than the balance', write: appendWithdraw({ amount: 501 }), status: 403 },
+  { name: 'more than the balance after it fell', start: () => ({ totalBalance: 20 }), write: appendWithdraw({ amount: 21 }), status: 403 },
+  { name: 'a lower-case t', write: appendWithdraw({ walletAddress: `t${ADDRESS.slice(1)}` }), status: 403 },
+  { name: 'an address of 33 characters', write: appendWithdraw({ walletAddress: ADDRESS.slice(0, 33) }), status: 403 },
+  { name: 'an address of 35 characters', write: appendWithdraw({ walletAddress: `${ADDRESS}A` }), status: 403 },
+  { name: 'an address with a trailing blank', write: appendWithdraw({ walletAddress: `${ADDRESS} ` }), status: 403 },
+  { name: 'an address with a hyphen', write: appendWithdraw({ walletAddress: `${ADDRESS.slice(0, 20)}-${ADDRESS.slice(21)}` }), status: 403 },
+  { name: 'an entry already accepted', write: appendWithdraw({ status: 'Accepted' }), status: 403 },
+  { name: 'an entry of another user', write: appendWithdraw(() => ({ userId: alice.id })), status: 403 },
+  { name: 'an extra key', write: appendWithdraw({ updatedAt: CREATED }), status: 403 },
+  { name: 'while one is pending', start: () => ({ withdraws: [withdraw()] }), write: appendWithdraw(), status: 403 },
+  { name: 'a deposit and a withdrawal at once', write: (s) => ({ ...appendDeposit()(s), ...appendWithdraw()(s) }), status: 403 },
+  { name: 'with a restarted waiting period', write: (s) => ({ ...appendWithdraw()(s), ...since(20 * DAY) }), status: 403 },
+];
+
+async function runRow(row: Row): Promise<void> {
+  const as = row.as?.() ?? wendy;
+  const target = row.target?.() ?? as;
+  const start = { deposits: [], withdraws: [], totalBalance: 500, ...since(20 * DAY), ...row.start?.() };
+  await adminSets(target, start);
+  const before = await balanceOf(target);
+  const res = await call(t, '/api/store/update', {
+    collection: 'balance',
+    id: target.id,
+    data: row.write({ deposits: start.deposits as unknown[], withdraws: start.withdraws as unknown[] }),
+  }, as.token);
+  expect(res.status, res.text).toBe(row.status);
+  if (row.status === 403) expect(await balanceOf(target)).toEqual(before);
+}
+
+describe('appending a deposit request', () => {
+  for (const row of depositRows) it(`${row.name} → ${row.status}`, () => runRow(row));
+});
+
+describe('appending a withdraw request', () => {
+  for (const row of withdrawRows) it(`${row.name} → ${row.status}`, () => runRow(row));
+});
+
+describe('deposit screenshot names', () => {
+  it('a name another investor took in the same millisecond is a conflict, and the next name is free', async () => {
+    const name = nextId();
+    await upload(alice, 'deposits', name);
+    const clash = await fetch(`${t.url}/api/files/deposits/${name}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png', authorization: `Bearer ${bob.token}` },
+      body: PNG,
+    });
+    expect(clash.status).toBe(409);
+    expect(((await clash.json()) as { code: string }).code).toBe('already-exists');
+    expect((await call(t, `/api/files/deposits/${name}/url`, undefined, bob.token)).status).toBe(403);
+    expect(await upload(bob, 'deposits', String(Number(name) + 1))).toContain('token=');
+  });
+});
