@@ -814,6 +814,70 @@ export function backendContract(
         await poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0), get_profit_createdAt: Timestamp.now() });
         expect((await balanceDoc(poor.id)).totalBalance).toBe(50);
       });
+
+      // Entries as the app writes them: a millisecond id, the owner's id, local ISO time.
+      const localIso = (date = new Date()) => new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+      const ADDRESS = `T${'a1B2c3D4e5'.repeat(3)}xyz`;
+      const withdrawEntry = (me: TestAccount, fields: Record<string, unknown> = {}) => ({
+        id: millisecondId(),
+        userId: me.id,
+        walletAddress: ADDRESS,
+        amount: 20,
+        status: 'Pending',
+        referrals: '1',
+        createdAt: localIso(),
+        ...fields,
+      });
+      /** An investor who may withdraw: a referral, 20 days since joining, a balance of 150. */
+      const eligibleInvestor = async () => {
+        const me = await investorWith(150);
+        const referred = await account({ referredBy: me.id, verified: false });
+        await referred.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(referred.id) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
+        return me;
+      };
+      const appendWithdraw = (me: TestAccount, entries: unknown[]) => me.backend.store.updateDoc('balance', me.id, { withdraws: entries });
+
+      type Append = (me: TestAccount, other: TestAccount) => Promise<unknown>;
+      const withdrawals: [string, Append, 'allowed' | 'permission-denied'][] = [
+        ['one pending request of its own', (me) => appendWithdraw(me, [withdrawEntry(me)]), 'allowed'],
+        ['all of its balance', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 150 })]), 'allowed'],
+        ['more than its balance', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 151 })]), 'permission-denied'],
+        ['less than 10', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 9 })]), 'permission-denied'],
+        ['a request in another account’s name', (me, other) => appendWithdraw(me, [withdrawEntry(other)]), 'permission-denied'],
+        ['a request already accepted', (me) => appendWithdraw(me, [withdrawEntry(me, { status: 'Accepted' })]), 'permission-denied'],
+        ['a lower-case address', (me) => appendWithdraw(me, [withdrawEntry(me, { walletAddress: ADDRESS.replace('T', 't') })]), 'permission-denied'],
+        ['a false referral count', (me) => appendWithdraw(me, [withdrawEntry(me, { referrals: '5' })]), 'permission-denied'],
+        ['two requests at once', (me) => appendWithdraw(me, [withdrawEntry(me), withdrawEntry(me)]), 'permission-denied'],
+        ['a request with a balance change', (me) => me.backend.store.updateDoc('balance', me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
+      ];
+
+      it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
+        const me = await eligibleInvestor();
+        const before = await balanceDoc(me.id);
+        if (outcome === 'allowed') {
+          await append(me, bob);
+          expect((await balanceDoc(me.id)).withdraws).toHaveLength(1);
+        } else {
+          await expectCode(append(me, bob), outcome);
+          expect(await balanceDoc(me.id)).toEqual(before);
+        }
+      });
+
+      it('a withdraw request waits for a referral, 14 days, and the end of the pending one', async () => {
+        const fresh = await investorWith(150);
+        await expectCode(appendWithdraw(fresh, [withdrawEntry(fresh, { referrals: '0' })]), 'permission-denied');
+        const me = await eligibleInvestor();
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 13 * 24 * HOUR - 23 * HOUR) });
+        await expectCode(appendWithdraw(me, [withdrawEntry(me)]), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 14 * 24 * HOUR) });
+        const first = withdrawEntry(me);
+        await appendWithdraw(me, [first]);
+        await expectCode(appendWithdraw(me, [first, withdrawEntry(me)]), 'permission-denied');
+        // Nor may the owner decide its own request.
+        await expectCode(appendWithdraw(me, [{ ...first, status: 'Accepted' }]), 'permission-denied');
+        expect((await balanceDoc(me.id)).withdraws).toEqual([first]);
+      });
     });
   });
 }
