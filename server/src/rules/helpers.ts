@@ -1,3 +1,4 @@
+import { MAX_NAME_LENGTH } from '../../../app/src/config/backend/new_account';
 import { deepEqual, isTimestamp, timestampMillis } from '../store/values';
 import type { DocData, TimestampValue, Value } from '../store/values';
 
@@ -38,7 +39,7 @@ export function isString(v: Value | undefined): v is string {
  */
 export const MAX_LENGTH = {
   /** A person's name. */
-  name: 100,
+  name: MAX_NAME_LENGTH,
   /** An address the server or the hosted storage hands out (pictures, banners). */
   url: 2048,
   /** A wallet address. */

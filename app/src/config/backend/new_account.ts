@@ -11,6 +11,9 @@ export function isRole(value: unknown): value is Role {
   return value === USER_ROLE || value === ADMIN_ROLE;
 }
 
+/** The longest name the server keeps; the sign-up field stops there. */
+export const MAX_NAME_LENGTH = 100;
+
 /** A new account's first daily claim opens at once: its last claim is dated 24 h 2 min back. */
 export const FIRST_CLAIM_OFFSET_MS = 86_520 * 1000;
 

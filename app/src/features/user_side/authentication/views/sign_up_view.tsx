@@ -2,11 +2,15 @@ import { useMemo, useState } from 'react';
 import { CustomButton } from '../../../../config/components/custom_button';
 import { CustomForm } from '../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../config/components/custom_text_form_field';
+import { maxLength } from '../../../../config/components/input_filters';
+import { MAX_NAME_LENGTH } from '../../../../config/backend/new_account';
 import { Gap } from '../../../../config/components/sized_box';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { AppColors } from '../../../../config/utils/app_colors';
 import { AuthController } from '../providers/auth_provider';
 import { AuthFrame, AuthLink } from './auth_frame';
+
+const nameFilters = [maxLength(MAX_NAME_LENGTH)];
 
 export function SignUpView() {
   const controller = useMemo(() => new AuthController(), []);
@@ -21,7 +25,14 @@ export function SignUpView() {
     <AuthFrame screen="sign-up" title="Create An Account!" subtitle={"Start your journey with us \nIt's quick and easy!"}>
       <Gap height={10} />
       <CustomForm onSubmit={signUp}>
-        <CustomTextFormField labelText="Full Name" hintText="Enter your name" keyboardType="name" value={name} onChange={setName} />
+        <CustomTextFormField
+          labelText="Full Name"
+          hintText="Enter your name"
+          keyboardType="name"
+          value={name}
+          onChange={setName}
+          inputFilters={nameFilters}
+        />
         <Gap height={15} />
         <CustomTextFormField labelText="Email" hintText="Enter Email" keyboardType="email" value={email} onChange={setEmail} />
         <Gap height={15} />
