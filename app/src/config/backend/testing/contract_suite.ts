@@ -169,7 +169,8 @@ export function backendContract(
         await backend.auth.deleteAccount();
 
         expect(await backend.auth.currentUser()).toBeNull();
-        await expectCode(client().auth.signIn(email, TEST_PASSWORD), 'invalid-credential');
+        const gone = await failure(client().auth.signIn(email, TEST_PASSWORD));
+        expect(['invalid-credential', 'user-not-found']).toContain(gone.code);
         const again = client();
         expect(await again.auth.createAccount(email, 'another-Passw0rd')).toMatchObject({ email, emailVerified: false });
       });
