@@ -1,166 +1,42 @@
-// Measures the local server against its budgets and prints the figures:
+// Measures the local server against its budgets and prints the figures, all in one run:
 //   write -> live view latency seen by a second client (loopback), p50 and p99;
-//   a whole-collection read of 10,000 balance documents through the adapter, against the same
-//   read done directly on better-sqlite3;
-//   the server process's resident memory at rest.
+//   writes per second with ten concurrent writers against one;
+//   write -> event latency with 200 live subscriptions (other threads) and ten writers;
+//   a whole-collection read of 10,000 balance documents through the adapter, against the same read
+//   done directly on better-sqlite3, and a filtered read returning 20 of them;
+//   one change to a live view of the 10,000 documents, the server's and the client's work;
+//   the server process's resident memory at rest and at its peak.
 // The server runs as its own process (as `npm start` runs it) on a fresh data folder.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import { createLocalBackend, memorySessionStore } from '../app/src/config/backend/local/index';
 import type { Backend, DocumentSnapshot } from '../app/src/config/backend/ports';
 import { openDatabase } from '../server/src/store/db';
-import { DocumentStore } from '../server/src/store/documents';
-import { newBalance } from '../server/src/auth/admin';
+import { measureClientView, measureServerView } from './live_view';
+import {
+  BALANCE_DOCS,
+  FILTERED_VALUE,
+  TARGET_ID,
+  idleNodeKiB,
+  peakResidentKiB,
+  resetPeakResident,
+  residentKiB,
+  seed,
+  signIn,
+  signedInClient,
+  startServerProcess,
+} from './server_process';
+import { median, mib, ms, percentile, sleep, timeRuns } from './stats';
+import { measureWriters } from './writers';
 
-const BALANCE_DOCS = 10_000;
 const LATENCY_WRITES = 300;
 const LATENCY_TIME_LIMIT_MS = 30_000;
 const READ_RUNS = 7;
 const REST_MS = 2_000;
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN_EMAIL = 'bench-admin@example.com';
-const ADMIN_PASSWORD = `bench-${process.pid}-${Date.now()}`;
-const TARGET_ID = 'bench_target';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank] as number;
-}
-
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-/** Writes the balance documents straight into a new data folder, in one transaction. */
-function seed(dataDir: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  const now = Date.now();
-  const writes = [];
-  for (let i = 0; i < BALANCE_DOCS; i++) {
-    const id = String(1_700_000_000_000 + i);
-    const pending = i % 10 === 0;
-    writes.push({
-      op: 'set' as const,
-      collection: 'balance',
-      id,
-      data: {
-        ...newBalance(now),
-        totalBalance: (i % 500) * 1.5,
-        deposits: [
-          {
-            id: String(now + i),
-            userId: id,
-            amount: 100,
-            attachment_link: `http://127.0.0.1/files/deposits/${now + i}?token=x`,
-            status: pending ? 'Pending' : 'Accepted',
-            referredBy: '',
-            createdAt: '2026-01-01T10:00:00.000',
-          },
-        ],
-      },
-    });
-  }
-  // The document the latency run writes and watches.
-  writes.push({
-    op: 'set' as const,
-    collection: 'balance',
-    id: TARGET_ID,
-    data: newBalance(now),
-  });
-  store.commit([], writes);
-  db.close();
-}
-
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // The server as `npm start` runs it: the bundle built from server/src.
-  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
-  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.mjs'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      INIT_CWD: '',
-      MAIL_TRANSPORT: 'outbox',
-      ADMIN_EMAIL,
-      ADMIN_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let stdout = '';
-    const onData = (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (found?.[1]) {
-        // Keep draining the request log so the pipe never fills.
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${stderr}`)));
-    setTimeout(() => reject(new Error(`the server did not start within 60 s:\n${stderr}`)), 60_000).unref();
-  });
-  return { child, url };
-}
-
-function residentKiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const found = /VmRSS:\s+(\d+)\s+kB/.exec(status);
-  if (!found?.[1]) throw new Error('no VmRSS for the server process');
-  return Number(found[1]);
-}
-
-/** What an idle node process holds, the floor under the server's own share. */
-async function idleNodeKiB(): Promise<number> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-idle-'));
-  const script = path.join(dir, 'idle.mjs');
-  fs.writeFileSync(script, 'setTimeout(() => {}, 60_000);\n');
-  const child = spawn(process.execPath, [script], { cwd: path.join(root, 'server'), stdio: 'ignore' });
-  try {
-    await sleep(REST_MS);
-    return residentKiB(child.pid as number);
-  } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
-
-async function adminClient(url: string): Promise<Backend> {
-  const backend = createLocalBackend({ baseUrl: url, sessionStore: memorySessionStore(), WebSocketImpl: WebSocket });
-  await backend.auth.signIn(ADMIN_EMAIL, ADMIN_PASSWORD);
-  return backend;
-}
-
-async function signInToken(url: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-in failed: HTTP ${res.status}`);
-  return body.token;
-}
+const THROUGHPUT_ROUNDS = 5;
+const THROUGHPUT_ROUND_MS = 1_000;
+const FAN_OUT_MS = 4_000;
 
 async function measureLatency(writer: Backend, viewer: Backend): Promise<number[]> {
   let expected = -1;
@@ -202,15 +78,22 @@ async function measureLatency(writer: Backend, viewer: Backend): Promise<number[
   return samples.sort((a, b) => a - b);
 }
 
-async function timeRuns(runs: number, read: () => Promise<number> | number): Promise<{ times: number[]; count: number }> {
-  const times: number[] = [];
-  let count = 0;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    count = await read();
-    times.push(performance.now() - start);
+/** One small transaction committed with the server's settings (WAL, synchronous=FULL): the disk's share of a write. */
+function commitOnDiskMs(dataDir: string): number {
+  const db = openDatabase(path.join(dataDir, 'sync-probe'));
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, v INTEGER)');
+    const put = db.prepare<[number]>('INSERT OR REPLACE INTO probe (id, v) VALUES (1, ?)');
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const start = performance.now();
+      db.transaction(() => put.run(i)).immediate();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    db.close();
   }
-  return { times, count };
 }
 
 async function main(): Promise<void> {
@@ -224,29 +107,45 @@ async function main(): Promise<void> {
 
     const started = await startServerProcess(dataDir);
     child = started.child;
+    const url = started.url;
     const pid = child.pid as number;
     await sleep(REST_MS);
     const rssStart = residentKiB(pid);
 
-    const [writer, viewer] = await Promise.all([adminClient(started.url), adminClient(started.url)]);
+    // One sign-in; every client of the bench then runs as a device that is already signed in.
+    const signedIn = await signIn(url);
+    const token = signedIn.token;
+    const [writer, viewer] = await Promise.all([signedInClient(url, signedIn), signedInClient(url, signedIn)]);
     clients.push(writer, viewer);
+    const peakSignIn = peakResidentKiB(pid);
+    resetPeakResident(pid);
 
+    console.log('measuring: write -> live view');
     const latency = await measureLatency(writer, viewer);
+    console.log('measuring: concurrent writers, then 200 live subscriptions under ten writers');
+    const throughput = await measureWriters(url, signedIn, THROUGHPUT_ROUNDS, THROUGHPUT_ROUND_MS, FAN_OUT_MS);
+    const fanOut = throughput.fanOut;
 
+    console.log('measuring: reads');
     // Warm both paths once, then time them.
     await writer.store.getCollection('balance');
     const adapter = await timeRuns(READ_RUNS, async () => (await writer.store.getCollection('balance')).length);
+    const filter = { field: 'totalBalance', op: '==' as const, value: FILTERED_VALUE };
+    await writer.store.query('balance', filter);
+    const filtered = await timeRuns(READ_RUNS, async () => (await writer.store.query('balance', filter)).length);
 
     // The same request without the adapter's parsing: the server's and the wire's share.
-    const token = await signInToken(started.url);
     const http = await timeRuns(READ_RUNS, async () => {
-      const res = await fetch(`${started.url}/api/store/list`, {
+      const res = await fetch(`${url}/api/store/list`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ collection: 'balance' }),
       });
       return (await res.text()).length;
     });
+
+    console.log('measuring: one change to a live view of the whole collection');
+    const clientView = await measureClientView(url, signedIn);
 
     const db = openDatabase(dataDir);
     const list = db.prepare<[string], { id: string; data: string; version: number }>(
@@ -258,22 +157,42 @@ async function main(): Promise<void> {
       list.all('balance').map((row) => ({ id: row.id, data: JSON.parse(row.data) as unknown, version: row.version })).length,
     );
     db.close();
+    const syncMs = commitOnDiskMs(dataDir);
 
     await Promise.all(clients.map((c) => c.close()));
     clients.length = 0;
     await sleep(REST_MS);
     const rssAfter = residentKiB(pid);
+    const rssPeakWork = peakResidentKiB(pid);
+
+    // The server's share of a live view is timed in this process, with the server stopped.
+    const exited = new Promise((resolve) => child?.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    child = null;
+    const serverView = measureServerView(dataDir);
 
     const adapterMs = median(adapter.times);
+    const filteredMs = median(filtered.times);
     const directMs = median(direct.times);
     const rowsMs = median(rows.times);
-    const idleKiB = await idleNodeKiB();
+    const idleKiB = await idleNodeKiB(REST_MS);
+    const p = (values: number[], q: number) => ms(percentile(values, q));
     console.log('');
     console.log('Ordavin local server benchmark (loopback)');
-    console.log(`  write -> live view, second client (${latency.length} writes)`);
-    console.log(`    p50                                   ${ms(percentile(latency, 50))}   (budget < 10 ms)`);
-    console.log(`    p99                                   ${ms(percentile(latency, 99))}   (budget < 50 ms)`);
+    console.log(`  write -> live view, second client (${latency.length} writes, one at a time)`);
+    console.log(`    p50                                   ${p(latency, 50)}   (budget < 10 ms)`);
+    console.log(`    p99                                   ${p(latency, 99)}   (budget < 50 ms)`);
     console.log(`    max                                   ${ms(latency.at(-1) ?? Number.NaN)}`);
+    console.log(`  concurrent writers, each on its own document (median of ${THROUGHPUT_ROUNDS} alternating rounds of ${THROUGHPUT_ROUND_MS / 1000} s)`);
+    console.log(`    1 writer                              ${throughput.one.toFixed(0)} writes/s`);
+    console.log(`    10 writers                            ${throughput.ten.toFixed(0)} writes/s`);
+    console.log(`    ratio 10 writers / 1 writer           ${(throughput.ten / throughput.one).toFixed(2)}x   (goal >= 5x)`);
+    console.log(`    reference: one commit on disk         ${ms(syncMs)}   (synchronous=FULL, directly on better-sqlite3)`);
+    console.log(`  write -> event, ${fanOut.subscriptions} live subscriptions (half documents, half queries), 10 writers`);
+    console.log(`    writes per second meanwhile           ${fanOut.writesPerSecond.toFixed(0)} writes/s   (${fanOut.latencies.length} events)`);
+    console.log(`    p50                                   ${p(fanOut.latencies, 50)}`);
+    console.log(`    p99                                   ${p(fanOut.latencies, 99)}   (goal < 50 ms)`);
     console.log(`  whole-collection read of balance (${adapter.count} documents), median of ${READ_RUNS}`);
     console.log(`    through the adapter                   ${ms(adapterMs)}   (budget < 300 ms)`);
     console.log(`    the HTTP request alone (no parsing)   ${ms(median(http.times))}   (${(http.count / 1e6).toFixed(1)} MB of JSON)`);
@@ -281,9 +200,22 @@ async function main(): Promise<void> {
     console.log(`    directly on better-sqlite3 + JSON     ${ms(directMs)}   (rows parsed into documents)`);
     console.log(`    ratio adapter / direct (+ JSON)       ${(adapterMs / directMs).toFixed(2)}x`);
     console.log(`    ratio adapter / direct (rows only)    ${(adapterMs / rowsMs).toFixed(2)}x`);
+    console.log(`  filtered read, totalBalance == ${FILTERED_VALUE} (${filtered.count} of ${adapter.count} documents), median of ${READ_RUNS}`);
+    console.log(`    through the adapter                   ${ms(filteredMs)}`);
+    console.log(`    ratio filtered / whole read           ${((100 * filteredMs) / adapterMs).toFixed(2)}%   (goal < 5%)`);
+    console.log(`  one change to a live view of the whole balance collection, median of 40`);
+    console.log(`    server: live hub work per change      ${ms(serverView.perChangeMs)}   (${serverView.changeBytes} bytes sent)`);
+    console.log(`    client: adapter work per change       ${ms(clientView.perChangeMs)}`);
+    console.log(`    server + client                       ${ms(serverView.perChangeMs + clientView.perChangeMs)}   (goal < 2 ms)`);
+    console.log(`    write -> view holds it, end to end    ${ms(clientView.endToEndMs)}`);
+    console.log(`    reference: subscribe, server          ${ms(serverView.subscribeMs)}   (${(serverView.resultBytes / 1e6).toFixed(1)} MB, the whole result)`);
+    console.log(`    reference: whole result, client       ${ms(clientView.firstResultMs)}`);
     console.log(`  server resident memory (VmRSS)`);
     console.log(`    at rest after start                   ${mib(rssStart)}   (budget < 100 MB)`);
     console.log(`    at rest after the runs above          ${mib(rssAfter)}`);
+    console.log(`    peak, start-up and one sign-in        ${mib(peakSignIn)}   (password hashing: 32 MiB per sign-in)`);
+    console.log(`    peak across the document work         ${mib(rssPeakWork)}   (budget < 100 MB; VmHWM reset after the sign-in)`);
+    console.log(`    peak across the bench                 ${mib(Math.max(peakSignIn, rssPeakWork))}`);
     console.log(`    reference: an idle node process       ${mib(idleKiB)}`);
   } finally {
     await Promise.all(clients.map((c) => c.close()));

@@ -1,4 +1,4 @@
-// The real server process: start-up, an acknowledged write surviving SIGKILL, and what it logs.
+// The real server process: start-up, acknowledged writes surviving SIGKILL, and what it logs.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -69,6 +69,7 @@ afterAll(() => {
 
 describe('the server process', () => {
   let token = '';
+  let adminId = '';
 
   it('starts on a fresh data folder with the settings, the administrator and an empty outbox', async () => {
     const { child, url, printed } = await start({ LOG_LEVEL: 'info' });
@@ -86,6 +87,7 @@ describe('the server process', () => {
     expect(settings.body?.data.tronAddress).toMatch(/^T[a-zA-Z0-9]{33}$/);
     const profile = await post(url, '/api/store/list', { collection: 'users', where: { field: 'email', op: '==', value: ADMIN_EMAIL } }, token);
     expect(profile.body?.docs[0].data.role).toBe('Admin');
+    adminId = profile.body?.docs[0].id;
     await killed(child);
   });
 
@@ -105,6 +107,38 @@ describe('the server process', () => {
       expect(run.printed()).toContain('Requests are not logged; LOG_LEVEL=info logs one line per request.');
       expect(run.printed()).not.toContain('request completed');
     }
+  });
+
+  it('keeps every acknowledged write of several writers killed in flight', async () => {
+    const first = await start();
+    const balance = { collection: 'balance', id: adminId };
+    const before = (await post(first.url, '/api/store/get', balance, token)).body?.data.totalBalance as number;
+    let sent = 0;
+    let acknowledged = 0;
+    let stop = false;
+    const writer = async () => {
+      while (!stop) {
+        sent++;
+        try {
+          const res = await post(first.url, '/api/store/update', { ...balance, data: { totalBalance: { $op: 'increment', by: 1 } } }, token);
+          if (res.status === 204) acknowledged++;
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledged < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    await killed(first.child);
+    stop = true;
+    await Promise.all(writers);
+
+    const second = await start();
+    const after = (await post(second.url, '/api/store/get', balance, token)).body?.data.totalBalance as number;
+    // Every acknowledged increment is there; at most the ones in flight came on top.
+    expect(after - before).toBeGreaterThanOrEqual(acknowledged);
+    expect(after - before).toBeLessThanOrEqual(sent);
+    await killed(second.child);
   });
 
   it('logs a malformed live frame in one short line per connection', async () => {

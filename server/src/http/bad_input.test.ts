@@ -61,12 +61,17 @@ const documentCases: [string, () => Promise<Response>, number][] = [
   ['a top-level field named $ts', () => json('/api/store/update', { collection: 'users', id: alice.id, data: { $ts: [1, 0] } }), 400],
   [
     'an increment past the largest number',
+    // An administrator's commit: no field an investor may write takes a number that large.
     () =>
-      json('/api/store/commit', {
-        writes: [
-          { op: 'set', collection: 'feedbacks', id: alice.id, data: { rating: 1.7e308, description: '', updatedAt: { $op: 'serverTimestamp' } } },
-          { op: 'update', collection: 'feedbacks', id: alice.id, data: { rating: { $op: 'increment', by: 1.7e308 } } },
-        ],
+      fetch(`${t.url}/api/store/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+        body: JSON.stringify({
+          writes: [
+            { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: 1.7e308 } },
+            { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1.7e308 } } },
+          ],
+        }),
       }),
     400,
   ],

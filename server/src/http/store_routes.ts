@@ -48,17 +48,15 @@ function list<T>(v: unknown, name: string, parse: (x: unknown, i: number) => T):
   return v.map(parse);
 }
 
-const DOCS_OPEN = Buffer.from('{"docs":');
-const DOCS_CLOSE = Buffer.from('}');
-
 const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 export function storeRoutes(app: FastifyInstance, s: Services): void {
-  const commit = (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
+  // Answered once the shared transaction holding the commit is on disk.
+  const commit = async (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
     const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
-    s.store.commit(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
+    await s.store.commitShared(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
   };
 
   app.post('/api/store/get', async (req, reply) => {
@@ -73,7 +71,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
       const body = bodyOf(req.body);
       const { collection, id } = docRef(body);
       checkWriteData(body.data);
-      commit(req, [], [{ op, collection, id, data: body.data }]);
+      await commit(req, [], [{ op, collection, id, data: body.data }]);
       return reply.status(204).send();
     });
   }
@@ -87,8 +85,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     assertQuery(caller, body.collection, filter);
     const collection = body.collection;
     if (!filter) {
-      const docs = s.store.listJson(collection, (all) => assertList(caller, collection, null, all));
-      return json(reply, Buffer.concat([DOCS_OPEN, docs, DOCS_CLOSE]));
+      return json(reply, s.store.listJson(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
     }
     const docs = s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);
@@ -104,7 +101,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     // Reading is allowed only for what the caller could read anyway.
     const caller = callerOf(s, req);
     for (const r of reads) assertGet(caller, r.collection, r.id, s.store.get(r.collection, r.id));
-    commit(req, reads, writes);
+    await commit(req, reads, writes);
     return reply.status(204).send();
   });
 }

@@ -1,15 +1,21 @@
 import { ownId } from './caller';
 import { MAX_LENGTH, hasExactlyFields, isNumber, isServerTime, isStringUpTo } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
-import type { DocData } from '../store/values';
+import type { DocData, Value } from '../store/values';
+
+/** One to five stars, in halves. */
+const isRating = (v: Value | undefined): boolean => isNumber(v) && v >= 1 && v <= 5 && Number.isInteger(v * 2);
+
+/** Any text the user typed, even one space, up to the bound for free text. */
+const isFeedbackText = (v: Value | undefined): boolean => isStringUpTo(v, MAX_LENGTH.text) && v.length > 0;
 
 /** The owner writes its whole feedback, stamped with the server's time. */
 function isOwnFeedback(ctx: WriteContext, after: DocData): boolean {
   return (
     ownId(ctx.caller) === ctx.id &&
     hasExactlyFields(after, ['rating', 'description', 'updatedAt']) &&
-    isNumber(after.rating) &&
-    isStringUpTo(after.description, MAX_LENGTH.text) &&
+    isRating(after.rating) &&
+    isFeedbackText(after.description) &&
     isServerTime(after.updatedAt, ctx.now)
   );
 }

@@ -119,12 +119,13 @@ const reads: Case[] = [
 
 const writes: Case[] = [
   {
-    name: 'owner changes its picture',
+    // Its own stored picture's address is the only new value (the accepted cases: profile_rules.test.ts).
+    name: 'owner cannot point its picture at an address of its choosing',
     as: 'alice',
     ...update('users', () => alice.id, () => ({ image: 'http://x/new.jpg' })),
-    status: 204,
+    status: 403,
     arrange: () => force('users', alice.id, { image: '' }),
-    effect: () => expect(stored('users', alice.id)?.image).toBe('http://x/new.jpg'),
+    effect: () => expect(stored('users', alice.id)?.image).toBe(''),
   },
   // Saving a value unchanged is a write the same rule allows.
   {
@@ -526,7 +527,7 @@ describe('field lengths', () => {
   // Each field refused one character past its bound, then stored at the bound.
   const fields: [string, number, (text: string) => { token: () => string | null; path: string; body: unknown }][] = [
     ['a new profile\'s name', 100, (name) => ({ token: () => profileOwner.token, ...set('users', () => profileOwner.id, () => ({ ...newUserDoc(profileOwner.id, profileOwner.email), name })) })],
-    ['a picture address', 2048, (image) => ({ token: () => alice.token, ...update('users', () => alice.id, () => ({ image })) })],
+    // A picture address is the server's own for the owner's stored picture (profile_rules.test.ts).
     ['a feedback text', 5000, (description) => ({ token: () => bob.token, ...set('feedbacks', () => bob.id, () => ({ rating: 4.5, description, updatedAt: { $op: 'serverTimestamp' } })) })],
     ['the wallet address', 128, (tronAddress) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ tronAddress })) })],
     ['the profit percentage', 32, (getProfitPercentage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ getProfitPercentage })) })],

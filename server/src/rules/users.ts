@@ -31,6 +31,15 @@ function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData):
   );
 }
 
+/** The owner points "image" at its own stored picture, by the address this server gave for it. */
+function isOwnPictureChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
+  const id = ownId(ctx.caller);
+  if (id !== ctx.id || !onlyChanged(before, after, ['image'])) return false;
+  if (before.image === after.image) return true;
+  const object = isString(after.image) ? ctx.files?.objectAt(after.image) : null;
+  return object?.folder === 'profile' && object.name === `${id}.jpg` && object.ownerUid === ctx.caller.account?.uid;
+}
+
 export const usersRules: CollectionRules = {
   get: (caller, id) => caller.isAdmin || ownId(caller) === id,
   // A non-admin may look up only its own profile (sign-in finds it by e-mail).
@@ -39,7 +48,7 @@ export const usersRules: CollectionRules = {
     (caller.verified && filter?.field === 'email' && filter.op === '==' && filter.value === caller.account?.email),
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
-    (ownId(ctx.caller) === ctx.id && onlyChanged(before, after, ['image']) && isStringUpTo(after.image, MAX_LENGTH.url)) ||
+    isOwnPictureChange(ctx, before, after) ||
     (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && isRole(after.role)) ||
     isReferralAddition(ctx, before, after),
 };

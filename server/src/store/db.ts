@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { rebuildFieldIndex } from './field_index';
 
 export type Db = Database.Database;
 
@@ -13,6 +14,14 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
 -- The caller's profile is found by its e-mail on every request.
+-- Top-level field values by their canonical text, for equality queries (see field_index.ts).
+CREATE TABLE IF NOT EXISTS doc_fields (
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  value TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (collection, field, value, id)
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_users_email ON docs (json_extract(data, '$.email')) WHERE collection = 'users';
 
 CREATE TABLE IF NOT EXISTS accounts (
@@ -72,5 +81,17 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Schema steps a data folder made by an older server still lacks; `user_version` counts them. */
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version < 1) {
+      rebuildFieldIndex(db);
+      db.pragma('user_version = 1');
+    }
+  }).immediate();
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../errors';
 import { openDatabase } from './db';
 import type { Db } from './db';
-import { DocumentStore } from './documents';
+import { DocumentStore, matches } from './documents';
+import type { ReadCheck, WriteGuard } from './documents';
 
 let dir: string;
 let db: Db;
@@ -174,5 +175,128 @@ describe('reads', () => {
     set('a', { at: { $ts: [5, 0] }, m: { x: 1, y: [2] } });
     expect(store.list('balance', { field: 'at', op: '==', value: { $ts: [5, 0] } })).toHaveLength(1);
     expect(store.list('balance', { field: 'm', op: '==', value: { y: [2], x: 1 } })).toHaveLength(1);
+  });
+});
+
+describe('equality from the index', () => {
+  const long = 'x'.repeat(300);
+  const values: Record<string, unknown>[] = [
+    { k: 1 },
+    { k: '1' },
+    { k: true },
+    { k: null },
+    {},
+    { k: -0 },
+    { k: 0 },
+    { k: { $ts: [5, 0] } },
+    { k: { b: 2, a: [1, 'x'] } },
+    { k: [1, 2] },
+    { k: long },
+    { k: `${long}y` },
+    { k: 'Ünïcode "quoted"' },
+  ];
+  const probes: unknown[] = [1, '1', true, 1.0, null, 0, -0, { $ts: [5, 0] }, { a: [1, 'x'], b: 2 }, [1, 2], [2, 1], long, 'Ünïcode "quoted"', 'absent'];
+
+  /** What a scan of every document answers, the meaning the index must keep. */
+  const scanned = (value: unknown) =>
+    store.list('balance').filter((d) => matches(d.data, { field: 'k', op: '==', value: value as never })).map((d) => d.id);
+  const indexed = (value: unknown) => store.list('balance', { field: 'k', op: '==', value: value as never }).map((d) => d.id);
+
+  it('answers exactly what a scan answers, for every kind of value', () => {
+    values.forEach((data, i) => set(`d${String(i).padStart(2, '0')}`, data));
+    for (const probe of probes) expect(indexed(probe), JSON.stringify(probe)).toEqual(scanned(probe));
+    expect(indexed(1)).toEqual(['d00']);
+    expect(indexed(null)).toEqual(['d03']);
+  });
+
+  it('follows updates, replacements and transforms inside the write', () => {
+    set('a', { k: 'old', n: 1 });
+    set('b', { k: 'old' });
+    update('a', { k: 'new', n: { $op: 'increment', by: 1 } });
+    set('b', { other: true });
+    expect(indexed('old')).toEqual([]);
+    expect(indexed('new')).toEqual(['a']);
+    expect(store.list('balance', { field: 'n', op: '==', value: 2 }).map((d) => d.id)).toEqual(['a']);
+    // A refused commit leaves the index as it was.
+    errorOf(() =>
+      store.commit([], [{ op: 'update', collection: 'balance', id: 'a', data: { k: 'refused' } }], () => {
+        throw new ApiError(403, 'permission-denied', 'no');
+      }),
+    );
+    expect(indexed('refused')).toEqual([]);
+    expect(indexed('new')).toEqual(['a']);
+  });
+
+  it('is built at opening for a data folder that has documents but no index yet', () => {
+    set('a', { k: 'v' });
+    db.exec('DELETE FROM doc_fields');
+    db.pragma('user_version = 0');
+    db.close();
+    db = openDatabase(dir);
+    store = new DocumentStore(db);
+    expect(indexed('v')).toEqual(['a']);
+  });
+});
+
+describe('shared commits', () => {
+  const write = (id: string, data: Record<string, unknown>, reads: ReadCheck[] = [], guard?: WriteGuard) =>
+    store.commitShared(reads, [{ op: 'set', collection: 'balance', id, data: data as never }], guard);
+
+  it('commits of one turn share one transaction; a refused or stale one fails alone', async () => {
+    set('seen', { v: 0 });
+    const version = store.get('balance', 'seen')?.version ?? 0;
+    const batches: string[][] = [];
+    store.onCommit((changes) => {
+      // Told only once the transaction is committed: another connection already sees it.
+      const other = openDatabase(dir);
+      batches.push(changes.map((c) => `${c.id}:${new DocumentStore(other).get('balance', c.id)?.version ?? 'missing'}`));
+      other.close();
+    });
+    const refuse: WriteGuard = () => {
+      throw new ApiError(403, 'permission-denied', 'no');
+    };
+    const results = await Promise.allSettled([
+      write('a', { n: 1 }),
+      write('b', { n: 1 }, [], refuse),
+      write('seen', { v: 1 }, [{ collection: 'balance', id: 'seen', version }]),
+      write('seen', { v: 2 }, [{ collection: 'balance', id: 'seen', version }]),
+      write('a', { n: 2 }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as ApiError).code))).toEqual(['ok', 'permission-denied', 'ok', 'aborted', 'ok']);
+    expect(batches).toEqual([['a:2', 'seen:2']]);
+    expect(store.get('balance', 'a')?.data).toEqual({ n: 2 });
+    expect(store.get('balance', 'b')).toBeNull();
+    expect(store.get('balance', 'seen')?.data).toEqual({ v: 1 });
+  });
+
+  it('commits of later turns get transactions of their own', async () => {
+    let notified = 0;
+    store.onCommit(() => notified++);
+    await write('a', { n: 1 });
+    await write('a', { n: 2 });
+    expect(notified).toBe(2);
+    expect(store.get('balance', 'a')?.version).toBe(2);
+  });
+
+  it('a full disk met by one commit fails every commit of its transaction with that error', async () => {
+    set('small', { n: 1 });
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const results = await Promise.allSettled([write('a', { n: 2 }), write('big', { note: 'x'.repeat(200_000) }), write('c', { n: 3 })]);
+    db.pragma('max_page_count = 4294967294');
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { code?: string }).code : 'ok'))).toEqual(['SQLITE_FULL', 'SQLITE_FULL', 'SQLITE_FULL']);
+    expect(store.list('balance').map((d) => d.id)).toEqual(['small']);
+  });
+
+  it('a transaction that cannot be written fails every commit in it', async () => {
+    // Another connection holds the write lock past the wait.
+    const other = openDatabase(dir);
+    other.pragma('busy_timeout = 0');
+    db.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    const results = await Promise.allSettled([write('a', { n: 1 }), write('b', { n: 1 })]);
+    other.exec('ROLLBACK');
+    other.close();
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(store.list('balance')).toEqual([]);
   });
 });

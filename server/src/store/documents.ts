@@ -1,7 +1,10 @@
-// The document store: one SQLite table, one transaction per write, a version per document.
-// Framework-free; the HTTP layer and the live hub sit on top of it.
+// The document store: one SQLite table, a version per document, and an equality index kept in the
+// same transaction. Commits that arrive while one is being written share the next transaction and
+// its one sync to disk, each in its own savepoint. Framework-free; the HTTP layer and the live hub
+// sit on top of it.
 import { ApiError, invalidArgument, notFound } from '../errors';
 import type { Db } from './db';
+import { FieldIndex, indexKey } from './field_index';
 import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
@@ -102,12 +105,39 @@ class DocById implements StoredDoc {
   }
 }
 
-// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes.
-const LIST_JSON_SQL = `SELECT CAST('[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ']' AS BLOB)
+// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes,
+// between the given opening and closing text: the answer is made in one piece, not copied again.
+const LIST_JSON_SQL = `SELECT CAST(? || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ? AS BLOB)
   FROM docs WHERE collection = ?`;
+
+/** How long a commit may wait for the commits of other writers; well under one sync to disk. */
+const CONTENDED_WAIT_MS = 0.3;
+
+interface QueuedCommit {
+  reads: ReadCheck[];
+  writes: WriteOp[];
+  guard: WriteGuard | undefined;
+  /** It arrived while the previous shared transaction was being written. */
+  waitedForSync: boolean;
+  resolve(changes: Change[]): void;
+  reject(err: unknown): void;
+}
+
+/** The last change of each document, in the order the documents were first changed. */
+function mergeChanges(lists: Change[][]): Change[] {
+  const merged = new Map<string, Change>();
+  for (const list of lists) for (const c of list) merged.set(`${c.collection}/${c.id}`, c);
+  return [...merged.values()];
+}
 
 export class DocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly index: FieldIndex;
+  private queue: QueuedCommit[] = [];
+  /** Commits in the last shared transaction: their writers were just answered and may come back. */
+  private lastBatch = 0;
+  /** True from the end of a shared transaction until the I/O that waited for it has been read. */
+  private syncJustEnded = false;
   private readonly getStmt;
   private readonly listStmt;
   private readonly idsStmt;
@@ -116,10 +146,11 @@ export class DocumentStore {
   private readonly putStmt;
 
   constructor(private readonly db: Db) {
+    this.index = new FieldIndex(db);
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.listStmt = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id');
     this.idsStmt = db.prepare<[string], string>('SELECT id FROM docs WHERE collection = ? ORDER BY id').pluck();
-    this.listJsonStmt = db.prepare<[string], Buffer>(LIST_JSON_SQL).pluck();
+    this.listJsonStmt = db.prepare<[string, string, string], Buffer>(LIST_JSON_SQL).pluck();
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
@@ -144,7 +175,10 @@ export class DocumentStore {
     return row ? toDoc(row) : null;
   }
 
+  /** The collection's documents in id order; `==` is answered from the index, `!=` reads them all. */
   list(collection: string, filter?: Filter | null): StoredDoc[] {
+    const key = filter?.op === '==' ? indexKey(filter.value) : null;
+    if (filter && key !== null) return this.index.docs(collection, filter.field, key).map(toDoc);
     const docs = this.listStmt.all(collection).map(toDoc);
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
   }
@@ -155,7 +189,7 @@ export class DocumentStore {
    * document (its row read only if it looks past the id) and refuses by throwing; both reads see
    * the same state of the database.
    */
-  listJson(collection: string, check: (docs: StoredDoc[]) => void): Buffer {
+  listJson(collection: string, check: (docs: StoredDoc[]) => void, open = '[', close = ']'): Buffer {
     const load = (id: string): StoredDoc => {
       const row = this.getStmt.get(collection, id);
       if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
@@ -163,7 +197,7 @@ export class DocumentStore {
     };
     return this.db.transaction((): Buffer => {
       check(this.idsStmt.all(collection).map((id) => new DocById(id, load)));
-      return this.listJsonStmt.get(collection) as Buffer;
+      return this.listJsonStmt.get(open, close, collection) as Buffer;
     })();
   }
 
@@ -174,33 +208,109 @@ export class DocumentStore {
   }
 
   /**
-   * Applies the writes in order inside one transaction after checking the read versions;
-   * `guard` sees each write's before and after state (transforms applied) and may refuse it.
+   * Commits at once in a transaction of its own (start-up, tools, seeding): the same checks as
+   * `commitShared`, answered synchronously.
    */
   commit(reads: ReadCheck[], writes: WriteOp[], guard?: WriteGuard, nowMs = Date.now()): Change[] {
     for (const w of writes) checkWriteData(w.data, `${w.collection}/${w.id}`);
     const now = timestampFromMillis(nowMs);
-    const run = this.db.transaction((): Change[] => {
-      for (const r of reads) {
-        const current = this.getStmt.get(r.collection, r.id)?.version ?? 0;
-        if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
-      }
-      const changed = new Map<string, Change>();
-      for (const w of writes) {
-        const row = this.getStmt.get(w.collection, w.id);
-        const before = row ? (JSON.parse(row.data) as DocData) : null;
-        if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
-        const after = applyWrite(before, w.op, w.data, now);
-        const raw = JSON.stringify(after);
-        if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
-        guard?.({ collection: w.collection, id: w.id, before, after, now });
-        const version = (row?.version ?? 0) + 1;
-        this.putStmt.run(w.collection, w.id, raw, version);
-        changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
-      }
-      return [...changed.values()];
+    const changes = this.db.transaction(() => this.apply(reads, writes, guard, now)).immediate();
+    this.notify(changes);
+    return changes;
+  }
+
+  /**
+   * Queues a commit for the next shared transaction and answers once that transaction is on disk.
+   * A commit that is refused (a rule, a changed read version) rolls back alone and fails alone.
+   */
+  commitShared(reads: ReadCheck[], writes: WriteOp[], guard?: WriteGuard): Promise<Change[]> {
+    for (const w of writes) checkWriteData(w.data, `${w.collection}/${w.id}`);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ reads, writes, guard, waitedForSync: this.syncJustEnded, resolve, reject });
+      if (this.queue.length === 1) this.scheduleFlush();
     });
-    const changes = run.immediate();
+  }
+
+  /**
+   * Writes after the I/O callbacks of this turn, when as many commits are queued as are likely to
+   * come: the writers answered by the last transaction and those that arrived while it was being
+   * written. For a moment well under one sync it waits for the missing ones, turn by turn, so that
+   * contending writers keep sharing one sync instead of splitting into groups that alternate.
+   * A lone writer never waits.
+   */
+  private scheduleFlush(): void {
+    const started = performance.now();
+    const check = (): void => {
+      let expected = this.lastBatch;
+      for (const c of this.queue) if (c.waitedForSync) expected++;
+      if (this.queue.length >= expected || performance.now() - started >= CONTENDED_WAIT_MS) this.flush();
+      else setImmediate(check);
+    };
+    setImmediate(check);
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    this.lastBatch = batch.length;
+    this.syncJustEnded = true;
+    // Runs once the I/O that arrived during this transaction has been read.
+    setImmediate(() => (this.syncJustEnded = false));
+    const now = timestampFromMillis(Date.now());
+    const outcomes: (Change[] | { error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const c of batch) {
+            try {
+              outcomes.push(this.db.transaction(() => this.apply(c.reads, c.writes, c.guard, now))());
+            } catch (error) {
+              // A failure that ended the whole transaction (a full disk, say) is every commit's
+              // failure; the rest must not go on to commit one by one outside it.
+              if (!this.db.inTransaction) throw error;
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (err) {
+      // Nothing of the batch reached the disk.
+      for (const c of batch) c.reject(err);
+      return;
+    }
+    this.notify(mergeChanges(outcomes.filter((o): o is Change[] => Array.isArray(o))));
+    batch.forEach((c, i) => {
+      const outcome = outcomes[i] as Change[] | { error: unknown };
+      if (Array.isArray(outcome)) c.resolve(outcome);
+      else c.reject(outcome.error);
+    });
+  }
+
+  /** Checks the read versions and applies the writes in order; runs inside a transaction. */
+  private apply(reads: ReadCheck[], writes: WriteOp[], guard: WriteGuard | undefined, now: TimestampValue): Change[] {
+    for (const r of reads) {
+      const current = this.getStmt.get(r.collection, r.id)?.version ?? 0;
+      if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
+    }
+    const changed = new Map<string, Change>();
+    for (const w of writes) {
+      const row = this.getStmt.get(w.collection, w.id);
+      const before = row ? (JSON.parse(row.data) as DocData) : null;
+      if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
+      const after = applyWrite(before, w.op, w.data, now);
+      const raw = JSON.stringify(after);
+      if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
+      guard?.({ collection: w.collection, id: w.id, before, after, now });
+      const version = (row?.version ?? 0) + 1;
+      this.putStmt.run(w.collection, w.id, raw, version);
+      this.index.update(w.collection, w.id, before, after);
+      changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
+    }
+    return [...changed.values()];
+  }
+
+  private notify(changes: Change[]): void {
+    if (changes.length === 0) return;
     for (const listener of this.listeners) {
       // A failing listener must not turn an acknowledged write into an error.
       try {
@@ -209,7 +319,6 @@ export class DocumentStore {
         console.error('live fan-out failed', err);
       }
     }
-    return changes;
   }
 
   /** A write made by the server itself (start-up provisioning), without rules. */

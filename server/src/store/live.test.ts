@@ -70,7 +70,16 @@ afterAll(async () => {
   await t.close();
 });
 
-const setImage = (u: TestUser, image: string) => call(t, '/api/store/update', { collection: 'users', id: u.id, data: { image } }, u.token);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+/** A change to the user's own document: a new picture, pointed at by "image". Yields the new address. */
+async function setImage(u: TestUser): Promise<string> {
+  const put = await fetch(`${t.url}/api/files/profile/${u.id}.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${u.token}` }, body: PNG });
+  expect(put.status).toBe(204);
+  const image = (await call(t, `/api/files/profile/${u.id}.jpg/url`, undefined, u.token)).body.url as string;
+  expect((await call(t, '/api/store/update', { collection: 'users', id: u.id, data: { image } }, u.token)).status).toBe(204);
+  return image;
+}
 
 describe('live documents', () => {
   it('deliver at once and after another client writes', async () => {
@@ -95,11 +104,11 @@ describe('live documents', () => {
     const live = await connect(alice.token);
     live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
     await live.next();
-    await setImage(bob, 'bob-1');
+    await setImage(bob);
     await call(t, '/api/store/update', { collection: 'management', id: 'ordavinManagement001', data: { bannerImage: 'b' } }, admin.token);
-    await setImage(alice, 'alice-1');
+    const image = await setImage(alice);
     // The first event after the unrelated writes is the one about alice's own document.
-    expect(await live.next()).toMatchObject({ type: 'doc', sub: 1, data: { image: 'alice-1' } });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 1, data: { image } });
   });
 
   it("another's document gets an error event and never its data", async () => {
@@ -137,30 +146,64 @@ describe('live documents', () => {
     live.send({ type: 'subscribe', sub: 1, collection: 'users', id: alice.id });
     await live.next();
     await call(t, '/api/auth/sign-out', {}, session);
-    await setImage(alice, 'after-sign-out');
+    const image = await setImage(alice);
     const msg = await live.next();
     expect(msg).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
-    expect(JSON.stringify(msg)).not.toContain('after-sign-out');
+    expect(JSON.stringify(msg)).not.toContain(image);
   });
 });
 
 describe('live queries', () => {
-  it('deliver the full result at once and after every change that touches it', async () => {
+  it('deliver the full result at once, then what each change added, modified or removed', async () => {
     const live = await connect(admin.token);
     live.send({ type: 'subscribe', sub: 5, collection: 'users', where: { field: 'email', op: '!=', value: admin.email } });
     const first = await live.next();
     const ids = (m: Msg) => (m.docs as { id: string }[]).map((d) => d.id);
     expect(first.type).toBe('query');
     expect(ids(first)).toEqual([alice.id, bob.id].sort());
+    const bobBefore = (first.docs as { id: string; version: number }[]).find((d) => d.id === bob.id);
 
     const carol = await signUpUser(t, { verified: false });
-    const added = await live.next();
-    expect(ids(added)).toEqual([alice.id, bob.id, carol.id].sort());
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 5,
+      changes: [{ type: 'added', id: carol.id, data: expect.objectContaining({ email: carol.email }), version: 1 }],
+    });
 
-    await setImage(bob, 'bob-2');
-    const changed = await live.next();
-    expect((changed.docs as { id: string; data: { image: string } }[]).find((d) => d.id === bob.id)?.data.image).toBe('bob-2');
-    expect(ids(changed)).toHaveLength(3);
+    const image = await setImage(bob);
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 5,
+      changes: [{ type: 'modified', id: bob.id, data: expect.objectContaining({ image }), version: (bobBefore?.version ?? 0) + 1 }],
+    });
+  });
+
+  it('a document that stops matching is removed; one that starts matching is added', async () => {
+    const dave = await signUpUser(t);
+    const setRole = async (role: string) =>
+      expect((await call(t, '/api/store/update', { collection: 'users', id: dave.id, data: { role } }, admin.token)).status).toBe(204);
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'users', where: { field: 'role', op: '==', value: 'Admin' } });
+    expect(await live.next()).toMatchObject({ type: 'query', docs: [{ id: admin.id }] });
+    await setRole('Admin');
+    expect(await live.next()).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: dave.id, data: { role: 'Admin' } }] });
+    await setRole('User');
+    const removed = await live.next();
+    expect(removed).toMatchObject({ type: 'changes', changes: [{ type: 'removed', id: dave.id }] });
+    expect(JSON.stringify(removed)).not.toContain('"User"');
+    // Writes that neither enter nor leave the result send nothing.
+    await setImage(dave);
+    await setRole('Admin');
+    expect(await live.next()).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: dave.id, data: { role: 'Admin' } }] });
+    await setRole('User');
+  });
+
+  it('an auth message sends the whole result again, read afresh', async () => {
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 3, collection: 'users', where: { field: 'email', op: '==', value: alice.email } });
+    expect(await live.next()).toMatchObject({ type: 'query', docs: [{ id: alice.id }] });
+    live.send({ type: 'auth', token: admin.token });
+    expect(await live.next()).toMatchObject({ type: 'query', sub: 3, docs: [{ id: alice.id }] });
   });
 
   it('a query the caller may not run gets an error event', async () => {
@@ -188,7 +231,7 @@ describe('live queries', () => {
     live.send({ type: 'unsubscribe', sub: 1 });
     live.send({ type: 'subscribe', sub: 2, collection: 'users', id: alice.id });
     await live.next();
-    await setImage(alice, 'alice-2');
+    await setImage(alice);
     expect(await live.next()).toMatchObject({ type: 'doc', sub: 2 });
   });
 });
@@ -212,8 +255,8 @@ describe('writes by another process on the same database file', () => {
 
     other.commit([], [{ op: 'update', collection: 'users', id: carol.id, data: { role: 'Admin' } }]);
     const events = [await live.next(), await live.next()].sort((a, b) => (a.sub as number) - (b.sub as number));
-    const docs = events[0]?.docs as { id: string; data: { role: string } }[];
-    expect(docs.find((d) => d.id === carol.id)?.data.role).toBe('Admin');
+    expect(events[0]).toMatchObject({ type: 'changes', sub: 1, changes: [{ type: 'modified', id: carol.id, data: { role: 'Admin' } }] });
+    expect(events[0]?.changes).toHaveLength(1);
     expect(events[1]).toMatchObject({ type: 'doc', sub: 2, data: { role: 'Admin' } });
   });
 
@@ -244,9 +287,9 @@ describe('bad live messages', () => {
     await live.next();
     live.send({ type: 'subscribe', sub: 5, collection: 'secrets', id: alice.id });
     expect(await live.next()).toMatchObject({ type: 'error', sub: 5, code: 'invalid-argument' });
-    await setImage(alice, 'after-bad-subscribe');
+    const image = await setImage(alice);
     live.send({ type: 'subscribe', sub: 6, collection: 'users', id: alice.id });
-    expect(await live.next()).toMatchObject({ type: 'doc', sub: 6, data: { image: 'after-bad-subscribe' } });
+    expect(await live.next()).toMatchObject({ type: 'doc', sub: 6, data: { image } });
   });
 
   for (const [name, message] of cases) {

@@ -1,8 +1,9 @@
 // Live documents and queries. Subscriptions are indexed by document and by collection, so a
-// write reaches only the subscriptions of its own collection; a query keeps its current result
-// and applies each change to it instead of running again. Writes by another process on the same
-// database file (the create-admin command) are noticed by polling SQLite's data version, and then
-// every subscription is read again.
+// write reaches only the subscriptions of its own collection. A query sends its whole result once
+// (at subscribe and after the account changes) and then only what changed: the documents added to
+// it, modified in it or removed from it. It keeps the version of each document it holds, not the
+// documents. Writes by another process on the same database file (the create-admin command) are
+// noticed by polling SQLite's data version, and then every subscription is read again.
 import type { ApiError } from '../errors';
 import { mayGet, mayList, mayQuery } from '../rules';
 import type { Caller } from '../rules/caller';
@@ -31,14 +32,23 @@ interface QuerySub {
   sub: number;
   collection: string;
   filter: Filter | null;
-  /** Current result: ids in order and each document with its encoded entry. */
-  ids: string[];
-  docs: Map<string, { doc: StoredDoc; entry: string }>;
+  /** The result the client holds: each document's id and version. */
+  versions: Map<string, number>;
 }
 
 type Sub = DocSub | QuerySub;
 
+type QueryChange =
+  | { type: 'added' | 'modified'; doc: StoredDoc }
+  | { type: 'removed'; id: string; version: number };
+
 const entryOf = (doc: StoredDoc): string => `{"id":${JSON.stringify(doc.id)},"data":${doc.raw},"version":${doc.version}}`;
+
+function changeEntry(c: QueryChange): string {
+  return c.type === 'removed'
+    ? `{"type":"removed","id":${JSON.stringify(c.id)},"version":${c.version}}`
+    : `{"type":"${c.type}","id":${JSON.stringify(c.doc.id)},"data":${c.doc.raw},"version":${c.doc.version}}`;
+}
 
 function docMessage(sub: number, id: string, doc: StoredDoc | null): string {
   return doc
@@ -54,17 +64,6 @@ function errorMessage(sub: number, err: Pick<ApiError, 'code' | 'message'>): str
 const EXTERNAL_POLL_MS = 500;
 
 const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
-
-function lowerBound(ids: string[], id: string): number {
-  let lo = 0;
-  let hi = ids.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((ids[mid] as string) < id) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
@@ -108,23 +107,26 @@ export class LiveHub {
         if (s.kind === 'doc') {
           const doc = this.store.get(s.collection, s.id);
           if ((doc?.version ?? 0) !== s.version || !mayGet(caller, s.collection, s.id, doc)) this.sendDoc(s, caller, doc);
-        } else if (this.reload(s)) {
-          this.sendQuery(s, caller);
-        } else if (!mayList(caller, s.collection, s.filter, [...s.docs.values()].map((d) => d.doc))) {
-          this.refuse(s);
+        } else {
+          this.sendChanges(s, caller, this.reload(s));
         }
       }
     }
   }
 
-  /** Reads a query's result again; true when it differs from the one held. */
-  private reload(s: QuerySub): boolean {
+  /** Reads a query's result again and tells what differs from the one the client holds. */
+  private reload(s: QuerySub): QueryChange[] {
     const docs = this.store.list(s.collection, s.filter);
-    const same = docs.length === s.ids.length && docs.every((d, i) => s.ids[i] === d.id && s.docs.get(d.id)?.doc.version === d.version);
-    if (same) return false;
-    s.ids = docs.map((d) => d.id);
-    s.docs = new Map(docs.map((d) => [d.id, { doc: d, entry: entryOf(d) }]));
-    return true;
+    const out: QueryChange[] = [];
+    const now = new Set<string>();
+    for (const doc of docs) {
+      now.add(doc.id);
+      const held = s.versions.get(doc.id);
+      if (held === undefined) out.push({ type: 'added', doc });
+      else if (held !== doc.version) out.push({ type: 'modified', doc });
+    }
+    for (const [id, version] of s.versions) if (!now.has(id)) out.push({ type: 'removed', id, version });
+    return out;
   }
 
   subscribeDoc(client: LiveClient, sub: number, collection: string, id: string): void {
@@ -142,16 +144,7 @@ export class LiveHub {
     this.unsubscribe(client, sub);
     // Judged before the collection is read: a refused query costs no read.
     if (!mayQuery(client.caller(), collection, filter)) return client.send(errorMessage(sub, denied));
-    const docs = this.store.list(collection, filter);
-    const s: QuerySub = {
-      kind: 'query',
-      client,
-      sub,
-      collection,
-      filter,
-      ids: docs.map((d) => d.id),
-      docs: new Map(docs.map((d) => [d.id, { doc: d, entry: entryOf(d) }])),
-    };
+    const s: QuerySub = { kind: 'query', client, sub, collection, filter, versions: new Map() };
     this.track(s);
     let set = this.querySubs.get(collection);
     if (!set) this.querySubs.set(collection, (set = new Set()));
@@ -213,26 +206,39 @@ export class LiveHub {
     s.client.send(docMessage(s.sub, s.id, doc));
   }
 
+  /** Sends the whole current result, read again, in id order. */
   private sendQuery(s: QuerySub, caller: Caller): void {
-    if (!mayList(caller, s.collection, s.filter, [...s.docs.values()].map((d) => d.doc))) return this.refuse(s);
+    const docs = this.store.list(s.collection, s.filter);
+    if (!mayList(caller, s.collection, s.filter, docs)) return this.refuse(s);
+    s.versions = new Map(docs.map((d) => [d.id, d.version]));
     let body = '';
-    for (const id of s.ids) body += (body ? ',' : '') + (s.docs.get(id) as { entry: string }).entry;
+    for (const d of docs) body += (body ? ',' : '') + entryOf(d);
     s.client.send(`{"type":"query","sub":${s.sub},"docs":[${body}]}`);
   }
 
-  /** Applies a change to a query's result; true when the result changed. */
-  private applyToQuery(s: QuerySub, change: Change, entry: string): boolean {
-    const had = s.docs.has(change.id);
-    const fits = !s.filter || matches(change.doc.data, s.filter);
-    if (fits) {
-      if (!had) s.ids.splice(lowerBound(s.ids, change.id), 0, change.id);
-      s.docs.set(change.id, { doc: change.doc, entry });
-      return true;
+  /**
+   * Sends what changed in a result. The query is judged again as a whole, and each document sent
+   * by the rules of a single read, so the cost follows the change and not the size of the result.
+   */
+  private sendChanges(s: QuerySub, caller: Caller, changes: QueryChange[]): void {
+    if (!mayQuery(caller, s.collection, s.filter)) return this.refuse(s);
+    if (changes.length === 0) return;
+    for (const c of changes) if (c.type !== 'removed' && !mayGet(caller, s.collection, c.doc.id, c.doc)) return this.refuse(s);
+    let body = '';
+    for (const c of changes) {
+      if (c.type === 'removed') s.versions.delete(c.id);
+      else s.versions.set(c.doc.id, c.doc.version);
+      body += (body ? ',' : '') + changeEntry(c);
     }
-    if (!had) return false;
-    s.docs.delete(change.id);
-    s.ids.splice(lowerBound(s.ids, change.id), 1);
-    return true;
+    s.client.send(`{"type":"changes","sub":${s.sub},"changes":[${body}]}`);
+  }
+
+  /** What a committed change does to a query's result, if anything. */
+  private changeFor(s: QuerySub, change: Change): QueryChange | null {
+    const held = s.versions.get(change.id);
+    const fits = !s.filter || matches(change.doc.data, s.filter);
+    if (fits) return { type: held === undefined ? 'added' : 'modified', doc: change.doc };
+    return held === undefined ? null : { type: 'removed', id: change.id, version: change.doc.version };
   }
 
   private fanOut(changes: Change[]): void {
@@ -243,21 +249,26 @@ export class LiveHub {
       set.add(s);
     };
     const docsNow = new Map<DocSub, StoredDoc>();
+    const queryChanges = new Map<QuerySub, QueryChange[]>();
     for (const change of changes) {
       for (const s of this.docSubs.get(`${change.collection}/${change.id}`) ?? []) {
         docsNow.set(s, change.doc);
         mark(s);
       }
-      const queries = this.querySubs.get(change.collection);
-      if (!queries) continue;
-      const entry = entryOf(change.doc);
-      for (const s of queries) if (this.applyToQuery(s, change, entry)) mark(s);
+      for (const s of this.querySubs.get(change.collection) ?? []) {
+        const c = this.changeFor(s, change);
+        if (!c) continue;
+        const list = queryChanges.get(s);
+        if (list) list.push(c);
+        else queryChanges.set(s, [c]);
+        mark(s);
+      }
     }
     for (const [client, subs] of touched) {
       const caller = client.caller();
       for (const s of subs) {
         if (s.kind === 'doc') this.sendDoc(s, caller, docsNow.get(s) ?? null);
-        else this.sendQuery(s, caller);
+        else this.sendChanges(s, caller, queryChanges.get(s) ?? []);
       }
     }
   }

@@ -129,7 +129,7 @@ export function deepEqual(a: Value | undefined, b: Value | undefined): boolean {
 }
 
 /** A text equal for exactly the values `deepEqual` calls equal (map keys in any order). */
-function valueKey(v: Value): string {
+export function valueKey(v: Value): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
   if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
   return `{${Object.keys(v)

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useSnackBarBottomOffset } from './custom_snackbar';
+import { AssetIcon } from './asset_icon';
 import './nav_bar.css';
 
 export interface NavBarItem {
@@ -48,7 +49,7 @@ export function NavBar({
             aria-label={item.label.replace(/\s*\n\s*/g, ' ').trim()}
             onClick={() => onTap(index)}
           >
-            <span className="nav-bar__icon" style={{ maskImage: `url(${item.icon})`, WebkitMaskImage: `url(${item.icon})` }} />
+            <AssetIcon src={item.icon} size={24} />
             <span className="nav-bar__label">{item.label}</span>
           </button>
         );

@@ -267,7 +267,10 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
     (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus({ preventScroll: true });
     return () => {
       const opener = dialog.opener;
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+      opener.focus({ preventScroll: true });
+      // An opener under a loading overlay cannot take focus; the dialog around it can.
+      if (document.activeElement !== opener) opener.closest<HTMLElement>('.dialog-body')?.focus({ preventScroll: true });
     };
   }, [dialog]);
 

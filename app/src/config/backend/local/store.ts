@@ -10,6 +10,7 @@ import {
 } from '../ports';
 import type { HttpClient } from './http';
 import type { LiveConnection, LiveMessage } from './live';
+import { LiveResult, toQueryDocs } from './live_result';
 import { decodeData, encodeFilterValue, encodeWriteData } from './wire';
 
 const MAX_ATTEMPTS = 5;
@@ -25,12 +26,6 @@ function backoffMs(conflicts: number): number {
   return Math.random() * Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (conflicts - 1));
 }
 
-interface WireDoc {
-  id: string;
-  data: unknown;
-  version: number;
-}
-
 interface GetAnswer {
   exists: boolean;
   data?: unknown;
@@ -42,11 +37,6 @@ interface WireWrite {
   collection: string;
   id: string;
   data: { [key: string]: unknown };
-}
-
-function toQueryDocs(docs: unknown): QueryDocument[] {
-  if (!Array.isArray(docs)) throw new BackendError('internal', 'the server sent no document list');
-  return (docs as WireDoc[]).map((doc) => ({ id: String(doc.id), data: decodeData(doc.data) }));
 }
 
 function toSnapshot(id: string, exists: unknown, data: unknown): DocumentSnapshot {
@@ -151,11 +141,14 @@ export class LocalStore implements DocumentStore {
     onError: (error: BackendError) => void = reportUnhandled,
   ): Unsubscribe {
     const where = filter ? encodeFilter(filter) : null;
+    const result = new LiveResult();
     return this.live.subscribe(
       { collection, where },
       (message: LiveMessage) => {
-        if (message.type !== 'query') throw new BackendError('internal', `unexpected live event ${message.type}`);
-        const docs = toQueryDocs(message.docs);
+        let docs: QueryDocument[];
+        if (message.type === 'query') docs = result.replace(message.docs);
+        else if (message.type === 'changes') docs = result.apply(message.changes);
+        else throw new BackendError('internal', `unexpected live event ${message.type}`);
         return () => onNext(docs);
       },
       onError,

@@ -311,9 +311,11 @@ export function backendContract(
 
       it('update changes only the named fields and fails on a missing document', async () => {
         const target = await account();
-        await target.backend.store.updateDoc('users', target.id, { image: 'https://example.com/a.jpg' });
+        await target.backend.files.put('profile', `${target.id}.jpg`, PNG, 'image/png');
+        const picture = await target.backend.files.getDownloadUrl('profile', `${target.id}.jpg`);
+        await target.backend.store.updateDoc('users', target.id, { image: picture });
         const after = await target.backend.store.getDoc('users', target.id);
-        expect(after.data).toMatchObject({ image: 'https://example.com/a.jpg', name: 'Test User', email: target.email, role: 'User' });
+        expect(after.data).toMatchObject({ image: picture, name: 'Test User', email: target.email, role: 'User' });
         await expectCode(admin.backend.store.updateDoc('balance', 'no-such-balance', { totalBalance: 1 }), 'not-found');
         expect((await admin.backend.store.getDoc('balance', 'no-such-balance')).exists).toBe(false);
       });
@@ -467,6 +469,26 @@ export function backendContract(
         await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
         await watch.until((s) => s.data?.totalBalance === 6);
+        expect(watch.errors).toEqual([]);
+        stop();
+      });
+
+      it('a live query resumes after a drop with the whole result, also what changed meanwhile', async () => {
+        const [first, second] = [await account(), await account()];
+        const watch = watcher<QueryDocument[]>();
+        const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
+        await watch.until((docs) => ids(docs).includes(second.id));
+        h.dropLiveConnections();
+        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(4) });
+        await admin.backend.store.updateDoc('balance', second.id, { totalBalance: increment(5) });
+        const resumed = await watch.until((docs) => docs.find((d) => d.id === second.id)?.data.totalBalance === 5);
+        expect(resumed.find((d) => d.id === first.id)?.data.totalBalance).toBe(4);
+        // The same list a one-time read gives: nothing doubled, nothing lost.
+        const read = await admin.backend.store.getCollection('balance');
+        expect(ids(resumed)).toEqual(ids(read));
+        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(1) });
+        const next = await watch.until((docs) => docs.find((d) => d.id === first.id)?.data.totalBalance === 5);
+        expect(ids(next)).toEqual(ids(read));
         expect(watch.errors).toEqual([]);
         stop();
       });
@@ -767,8 +789,11 @@ export function backendContract(
       it('an account reads and edits what is its own', async () => {
         expect((await alice.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
         expect((await alice.backend.store.getDoc('management', h.managementDocId)).exists).toBe(true);
-        await alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' });
-        await alice.backend.store.updateDoc('users', alice.id, { image: '' });
+        await alice.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png');
+        const picture = await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`);
+        await alice.backend.store.updateDoc('users', alice.id, { image: picture });
+        // "image" names only the owner's own stored picture.
+        await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' }), 'permission-denied');
       });
     });
 

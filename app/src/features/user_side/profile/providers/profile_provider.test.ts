@@ -1,9 +1,9 @@
-// Logout against the real local server.
+// Logout, the live documents and feedback against the real local server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { appConfig } from '../../../../config/app_config';
 import { memorySessionStore, type SessionStore } from '../../../../config/backend/local/index';
-import { increment } from '../../../../config/backend/ports';
+import { BackendError, increment, type Timestamp } from '../../../../config/backend/ports';
 import { createTestAccount, localTestBackend } from '../../../../config/backend/testing/accounts';
 import { AdminDashboardProvider } from '../../../../config/globals/admin_dashboard_provider';
 import { DashboardProvider } from '../../../../config/globals/dashboard_provider';
@@ -13,6 +13,14 @@ import { globalPrefs, PreferencesController, setGlobalPrefs, USER_DATA_KEY } fro
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import { ProfileProvider } from './profile_provider';
 
+const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
+vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../config/components/custom_snackbar')>()),
+  showCustomSnackBar: (message: string) => {
+    messages.push(message);
+  },
+}));
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,8 +28,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
+let debugLines: string[] = [];
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  messages.length = 0;
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: string) => void debugLines.push(line));
   disposeRegistry();
   setGlobalPrefs(await PreferencesStore.open(memoryPreferences({ other: 'kept until logout' })));
   appNavigator.replaceAll('dashboard');
@@ -146,6 +157,51 @@ describe('ProfileProvider live documents', () => {
     await admin.backend.store.updateDoc('management', appConfig.managementDocId, { bannerImage: '' });
     await vi.waitFor(() => expect(seen.values.at(-1)?.data?.bannerImage).toBe(''));
     stop();
+    await admin.backend.close();
+  });
+});
+
+describe('ProfileProvider.storeFeedback', () => {
+  it('writes the one feedback document whole with the server time; a second replaces the first', async () => {
+    const { backend, account } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const profile = new ProfileProvider(backend);
+    let notified = 0;
+    profile.addListener(() => (notified += 1));
+
+    const before = Date.now();
+    await profile.storeFeedback('Quick payouts', 4.5);
+    const first = await admin.backend.store.getDoc('feedbacks', account.id);
+    await profile.storeFeedback(' ', 1);
+    const second = await admin.backend.store.getDoc('feedbacks', account.id);
+
+    expect(Object.keys(first.data!).sort()).toEqual(['description', 'rating', 'updatedAt']);
+    expect(first.data).toMatchObject({ rating: 4.5, description: 'Quick payouts' });
+    expect(second.data).toMatchObject({ rating: 1, description: ' ' });
+    const stamp = (second.data!.updatedAt as Timestamp).toMillis();
+    expect(stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamp).toBeLessThanOrEqual(Date.now() + 1000);
+    expect((await admin.backend.store.getCollection('feedbacks')).map((d) => d.id)).toEqual([account.id]);
+    expect(messages).toEqual(['Thanks For Giving Us Feedback', 'Thanks For Giving Us Feedback']);
+    expect(notified).toBe(2);
+    expect(debugLines).toContain(`FeedBack Funtion userId: ${account.id}`);
+    await admin.backend.close();
+  });
+
+  it('a refused write is reported, passed on, and leaves the earlier feedback as it was', async () => {
+    const { backend, account } = await signedInDevice();
+    const admin = await createTestAccount(server, { admin: true });
+    const profile = new ProfileProvider(backend);
+    await profile.storeFeedback('first', 3);
+    messages.length = 0;
+
+    // A rating no star row can give: the server refuses it.
+    await expect(profile.storeFeedback('second', 0.25)).rejects.toBeInstanceOf(BackendError);
+
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Error storing feedback: \S/);
+    expect(debugLines).toContain(messages[0]);
+    expect((await admin.backend.store.getDoc('feedbacks', account.id)).data).toMatchObject({ rating: 3, description: 'first' });
     await admin.backend.close();
   });
 });

@@ -1,19 +1,56 @@
 import { getBackend, type Auth, type Backend, type DocumentSnapshot, type DocumentStore, BackendError } from '../../../../config/backend';
+import { serverTimestamp } from '../../../../config/backend/ports';
+import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { appConfig } from '../../../../config/app_config';
 import type { LiveStream } from '../../../../config/globals/live_stream';
 import { logout } from '../../../../config/globals/logout';
 import { Observable } from '../../../../config/globals/observable';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
+import { debugLog } from '../../../../config/platform/debug_log';
 
 // The profile page's state. The title bar's logout icon makes a fresh one for its single call.
 export class ProfileProvider extends Observable {
   private readonly auth: Auth;
   private readonly store: DocumentStore;
+  private readonly prefs: PreferencesController;
+  /** The feedback dialog's stars: 1 to 5 in halves, 0 while none is chosen. */
+  rating = 0;
 
-  constructor(backend: Backend = getBackend()) {
+  constructor(backend: Backend = getBackend(), prefs: PreferencesController = new PreferencesController()) {
     super();
     this.auth = backend.auth;
     this.store = backend.store;
+    this.prefs = prefs;
+  }
+
+  updateRating(value: number): void {
+    this.rating = value;
+    this.notifyListeners();
+  }
+
+  clearRating(): void {
+    this.rating = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the user's one feedback document whole, replacing an earlier one. Reports the outcome
+   * itself; a failure is also passed on to the caller.
+   */
+  async storeFeedback(text: string, rating: number): Promise<void> {
+    try {
+      const record = await this.prefs.getUserData();
+      const id = String(record?.id ?? '');
+      debugLog(`FeedBack Funtion userId: ${id}`);
+      await this.store.setDoc('feedbacks', id, { rating, description: text, updatedAt: serverTimestamp() });
+    } catch (error) {
+      const message = `Error storing feedback: ${errorText(error)}`;
+      showCustomSnackBar(message);
+      debugLog(message);
+      throw error;
+    }
+    showCustomSnackBar('Thanks For Giving Us Feedback');
+    this.notifyListeners();
   }
 
   /**
@@ -24,7 +61,7 @@ export class ProfileProvider extends Observable {
     return (onNext, onError) => {
       let stop: (() => void) | null = null;
       let stopped = false;
-      void new PreferencesController().getUserData().then(
+      void this.prefs.getUserData().then(
         (record) => {
           if (stopped) return;
           stop = this.store.watchDoc('balance', String(record?.id ?? ''), onNext, onError);
@@ -47,4 +84,8 @@ export class ProfileProvider extends Observable {
   logout(): Promise<void> {
     return logout(this.auth);
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,71 @@
+// The equality index: one row per top-level field of every document, keyed by the value's
+// canonical text, so `field == value` is answered without reading the rest of the collection.
+// Rows are written in the transaction of the document they describe.
+import type Database from 'better-sqlite3';
+import { deepEqual, valueKey } from './values';
+import type { DocData, Value } from './values';
+
+/** Longer values (whole arrays of entries, say) are not worth a row; queries on them scan instead. */
+export const MAX_INDEXED_KEY = 256;
+
+type Db = Database.Database;
+
+export interface IndexedRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+/** The index key of a value, or null when the value is too long to be indexed. */
+export function indexKey(value: Value): string | null {
+  const key = valueKey(value);
+  return key.length <= MAX_INDEXED_KEY ? key : null;
+}
+
+export class FieldIndex {
+  private readonly addStmt;
+  private readonly removeStmt;
+  private readonly docsStmt;
+
+  constructor(db: Db) {
+    this.addStmt = db.prepare<[string, string, string, string]>('INSERT OR IGNORE INTO doc_fields (collection, field, value, id) VALUES (?, ?, ?, ?)');
+    this.removeStmt = db.prepare<[string, string, string, string]>('DELETE FROM doc_fields WHERE collection = ? AND field = ? AND value = ? AND id = ?');
+    this.docsStmt = db.prepare<[string, string, string], IndexedRow>(
+      `SELECT d.id, d.data, d.version FROM doc_fields f JOIN docs d ON d.collection = f.collection AND d.id = f.id
+        WHERE f.collection = ? AND f.field = ? AND f.value = ? ORDER BY f.id`,
+    );
+  }
+
+  /** Brings a document's rows from its old state to its new one; only changed fields are touched. */
+  update(collection: string, id: string, before: DocData | null, after: DocData): void {
+    if (before) {
+      for (const field of Object.keys(before)) {
+        const old = before[field] as Value;
+        if (Object.prototype.hasOwnProperty.call(after, field) && deepEqual(old, after[field])) continue;
+        const key = indexKey(old);
+        if (key !== null) this.removeStmt.run(collection, field, key, id);
+      }
+    }
+    for (const field of Object.keys(after)) {
+      const value = after[field] as Value;
+      if (before && Object.prototype.hasOwnProperty.call(before, field) && deepEqual(before[field], value)) continue;
+      const key = indexKey(value);
+      if (key !== null) this.addStmt.run(collection, field, key, id);
+    }
+  }
+
+  /** The documents whose `field` equals the value of `key`, in id order. */
+  docs(collection: string, field: string, key: string): IndexedRow[] {
+    return this.docsStmt.all(collection, field, key);
+  }
+}
+
+/** Fills the index from the stored documents (a data folder made before it existed). */
+export function rebuildFieldIndex(db: Db): void {
+  const index = new FieldIndex(db);
+  db.transaction(() => {
+    db.exec('DELETE FROM doc_fields');
+    const rows = db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM docs').all();
+    for (const row of rows) index.update(row.collection, row.id, null, JSON.parse(row.data) as DocData);
+  })();
+}
