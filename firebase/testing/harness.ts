@@ -67,6 +67,9 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       return oobCodes.map((c) => ({ to: c.email, subject: c.requestType, text: c.oobLink, links: [c.oobLink] }));
     },
     managementDocId: MANAGEMENT_DOC_ID,
+    // The Storage emulator cannot run here; this is the form of a download address it would give.
+    profilePictureAddress: (userId) =>
+      `http://127.0.0.1:9199/v0/b/${emulators.projectId}.appspot.com/o/profile%2F${userId}.jpg?alt=media&token=${userId}`,
     withClockAhead() {
       throw new Error('the emulators keep their own clock');
     },

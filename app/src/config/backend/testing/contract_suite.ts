@@ -38,6 +38,11 @@ export interface ContractHarness {
   withClockAhead<T>(ms: number, fn: () => Promise<T>): Promise<T>;
   /** Breaks every open live connection, as a network drop would. */
   dropLiveConnections(): void | Promise<void>;
+  /**
+   * Where file storage cannot run in tests: the download address the account's own profile picture
+   * would have. Without it the picture is uploaded and its real address used.
+   */
+  profilePictureAddress?(userId: string): string;
   close(): Promise<void>;
 }
 
@@ -132,6 +137,12 @@ export function backendContract(
     const account = async (options: Parameters<typeof createTestAccount>[1] = {}): Promise<TestAccount> => {
       const made = await createTestAccount(h, { backend: options.backend ?? client(), ...options });
       return made;
+    };
+    /** The account's own stored picture, by the address the store accepts for "image". */
+    const ownPicture = async (owner: TestAccount): Promise<string> => {
+      if (h.profilePictureAddress) return h.profilePictureAddress(owner.id);
+      await owner.backend.files.put('profile', `${owner.id}.jpg`, PNG, 'image/png');
+      return owner.backend.files.getDownloadUrl('profile', `${owner.id}.jpg`);
     };
     let admin: TestAccount;
     let alice: TestAccount;
@@ -311,8 +322,7 @@ export function backendContract(
 
       it('update changes only the named fields and fails on a missing document', async () => {
         const target = await account();
-        await target.backend.files.put('profile', `${target.id}.jpg`, PNG, 'image/png');
-        const picture = await target.backend.files.getDownloadUrl('profile', `${target.id}.jpg`);
+        const picture = await ownPicture(target);
         await target.backend.store.updateDoc('users', target.id, { image: picture });
         const after = await target.backend.store.getDoc('users', target.id);
         expect(after.data).toMatchObject({ image: picture, name: 'Test User', email: target.email, role: 'User' });
@@ -789,11 +799,11 @@ export function backendContract(
       it('an account reads and edits what is its own', async () => {
         expect((await alice.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
         expect((await alice.backend.store.getDoc('management', h.managementDocId)).exists).toBe(true);
-        await alice.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png');
-        const picture = await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`);
+        const picture = await ownPicture(alice);
         await alice.backend.store.updateDoc('users', alice.id, { image: picture });
         // "image" names only the owner's own stored picture.
         await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' }), 'permission-denied');
+        await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: (await ownPicture(bob)) }), 'permission-denied');
       });
     });
 
