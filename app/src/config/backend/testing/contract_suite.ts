@@ -914,6 +914,23 @@ export function backendContract(
         await expectCode(appendWithdraw(me, [{ ...first, status: 'Accepted' }]), 'permission-denied');
         expect((await balanceDoc(me.id)).withdraws).toEqual([first]);
       });
+
+      it('an administrator decides a request with its money in the same write; the owner cannot', async () => {
+        const me = await eligibleInvestor();
+        const request = withdrawEntry(me, { amount: 40 });
+        await appendWithdraw(me, [request]);
+        const accepted = { ...request, status: 'Accepted', updatedAt: localIso() };
+        await expectCode(
+          me.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() }),
+          'permission-denied',
+        );
+        await admin.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() });
+        const after = await balanceDoc(me.id);
+        expect(after.totalBalance).toBe(110);
+        expect(after.withdraws).toEqual([accepted]);
+        // The waiting period starts again: the next request is refused.
+        await expectCode(appendWithdraw(me, [accepted, withdrawEntry(me)]), 'permission-denied');
+      });
     });
   });
 }
