@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { disableNetwork, enableNetwork, getFirestore as clientFirestore } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, getFirestore as clientFirestore, setLogLevel } from 'firebase/firestore';
 import { getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
 import type { Backend } from '../../app/src/config/backend/ports';
@@ -23,6 +23,8 @@ export interface FirebaseDeployment extends ContractHarness {
 let devices = 0;
 
 export async function startFirebaseDeployment(rulesFile?: string): Promise<FirebaseDeployment> {
+  // The SDK logs every refused write; the tests refuse many on purpose and check each one.
+  setLogLevel('silent');
   const emulators = await startEmulators(rulesFile);
   // The Admin SDK finds emulators through these variables only.
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
