@@ -26,7 +26,7 @@ export const TARGET_ID = 'bench_target';
 export const WRITERS = 10;
 export const writerId = (i: number) => `bench_writer_${i}`;
 /** The node flags of the server's start script. */
-const SERVER_NODE_FLAGS = ['--enable-source-maps'];
+const SERVER_NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=1'];
 
 export const ADMIN_EMAIL = 'bench-admin@example.com';
 export const ADMIN_PASSWORD = `bench-${process.pid}-${Date.now()}`;

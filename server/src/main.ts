@@ -2,7 +2,8 @@ import v8 from 'node:v8';
 
 // Keep the young generation at its first size: startup would otherwise grow it to 16 MiB per
 // half and keep the process near the resident budget until V8's memory reducer runs much later.
-// Must run before the server's modules load.
+// Must run before the server's modules load. The start script also caps each half at 1 MiB
+// (--max-semi-space-size=1), which takes effect only as a command-line flag.
 v8.setFlagsFromString('--semi-space-growth-factor=1');
 
 const { startServer } = await import('./app');

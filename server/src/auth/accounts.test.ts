@@ -101,6 +101,31 @@ describe('sign-in and sessions', () => {
   });
 });
 
+describe('a session that ends', () => {
+  // Each way is tried on a session used a moment before, so a remembered answer would show.
+  const ends: [string, (email: string, token: string, other: string) => Promise<void>][] = [
+    ['by signing out', async (_email, token) => {
+      expect((await call(t, '/api/auth/sign-out', {}, token)).status).toBe(204);
+    }],
+    ['by a password change from another session', async (_email, _token, other) => {
+      expect((await call(t, '/api/auth/password', { password: 'changed-pw' }, other)).status).toBe(204);
+    }],
+    ['in another process', async (email) => {
+      const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'));
+      db.prepare('DELETE FROM sessions WHERE uid = (SELECT uid FROM accounts WHERE email = ?)').run(email);
+      db.close();
+    }],
+  ];
+  it.each(ends)('%s is refused on the very next request', async (_name, end) => {
+    const email = uniqueEmail('ending');
+    const token = (await signUp(t, email, 'right-pw')).body.token as string;
+    const other = (await signIn(t, email, 'right-pw')).body.token as string;
+    for (const tk of [token, other]) expect((await call(t, '/api/auth/me', undefined, tk)).status).toBe(200);
+    await end(email, token, other);
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(401);
+  });
+});
+
 describe('sign-in rate limit', () => {
   let limited: TestServer;
   beforeAll(async () => {

@@ -107,8 +107,11 @@ class DocById implements StoredDoc {
 
 // The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes,
 // between the given opening and closing text: the answer is made in one piece, not copied again.
-const LIST_JSON_SQL = `SELECT CAST(? || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}', ',' ORDER BY id), '') || ? AS BLOB)
-  FROM docs WHERE collection = ?`;
+// The id order comes from the primary key the inner query reads in order; an ORDER BY inside
+// group_concat would copy every entry into a temporary sort tree first.
+const LIST_JSON_SQL = `SELECT CAST(? || coalesce(group_concat(entry, ','), '') || ? AS BLOB)
+  FROM (SELECT '{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}' AS entry
+    FROM docs WHERE collection = ? ORDER BY id)`;
 
 /** How long a commit may wait for the commits of other writers; well under one sync to disk. */
 const CONTENDED_WAIT_MS = 0.3;
