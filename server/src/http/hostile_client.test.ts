@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newBalanceDoc, nextId, signUpUser, ts } from '../test_support';
+import { newReferralIdDocument } from '../../../app/src/config/backend/new_account';
+import { call, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -162,5 +163,24 @@ describe('the claim time as the client sends it', () => {
     const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { ...claim(), get_profit_createdAt: Date.now() } }, alice.token);
     expect(res.status).toBe(403);
     expect(balanceOf(alice).totalBalance).toBe(150);
+  });
+});
+
+describe('a session that ends while its commit waits for a transaction', () => {
+  it('a sign-up racing the deletion of its account never leaves documents without an account', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const id = nextId();
+      const email = `race${id}@example.com`;
+      const token = (await call(t, '/api/auth/sign-up', { email, password: 'secret-pw' })).body.token as string;
+      const docs = { users: newUserDoc(id, email), balance: newBalanceDoc(), referral_ids: newReferralIdDocument(id) };
+      const writes = Object.entries(docs).map(([collection, data]) => ({ op: 'set', collection, id, data }));
+      const [commit, deletion] = await Promise.all([
+        call(t, '/api/store/commit', { writes }, token),
+        call(t, '/api/auth/delete-account', {}, token),
+      ]);
+      // Either the documents came first (and the account, having a profile, stays) or the deletion did.
+      expect([commit.status, deletion.status].sort()).toEqual([204, 403]);
+      expect(t.services.store.get('users', id) !== null).toBe(commit.status === 204);
+    }
   });
 });
