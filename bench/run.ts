@@ -11,6 +11,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DepositModel } from '../app/src/config/models/deposit_model';
 import type { Backend, DocumentSnapshot } from '../app/src/config/backend/ports';
 import { openDatabase } from '../server/src/store/db';
 import { measureClientView, measureServerView } from './live_view';
@@ -134,6 +135,17 @@ async function main(): Promise<void> {
     await writer.store.query('balance', filter);
     const filtered = await timeRuns(READ_RUNS, async () => (await writer.store.query('balance', filter)).length);
 
+    // The approvals' pending scan: the whole read, then every deposit entry read into its record
+    // (the screen's provider does exactly this; it is not imported here for its screen-side imports).
+    const scan = await timeRuns(READ_RUNS, async () => {
+      let found = 0;
+      for (const doc of await writer.store.getCollection('balance')) {
+        const deposits = Array.isArray(doc.data.deposits) ? (doc.data.deposits as Record<string, unknown>[]) : [];
+        for (const map of deposits) if (DepositModel.fromJson(map).status === 'Pending') found += 1;
+      }
+      return found;
+    });
+
     // The same request without the adapter's parsing: the server's and the wire's share.
     const http = await timeRuns(READ_RUNS, async () => {
       const res = await fetch(`${url}/api/store/list`, {
@@ -196,6 +208,7 @@ async function main(): Promise<void> {
     console.log(`  whole-collection read of balance (${adapter.count} documents), median of ${READ_RUNS}`);
     console.log(`    through the adapter                   ${ms(adapterMs)}   (budget < 300 ms)`);
     console.log(`    the HTTP request alone (no parsing)   ${ms(median(http.times))}   (${(http.count / 1e6).toFixed(1)} MB of JSON)`);
+    console.log(`    pending scan (read + entry records)   ${ms(median(scan.times))}   (${scan.count} pending; budget < 300 ms)`);
     console.log(`    directly on better-sqlite3, rows only ${ms(rowsMs)}   (${rows.count} rows)`);
     console.log(`    directly on better-sqlite3 + JSON     ${ms(directMs)}   (rows parsed into documents)`);
     console.log(`    ratio adapter / direct (+ JSON)       ${(adapterMs / directMs).toFixed(2)}x`);

@@ -3,13 +3,13 @@
 import { AdminDashboardProvider } from './config/globals/admin_dashboard_provider';
 import { DashboardProvider } from './config/globals/dashboard_provider';
 import { GlobalProvider } from './config/globals/global_provider';
-import type { ProviderClass } from './config/globals/registry';
+import { chunkSlot, type RegistryEntry } from './config/globals/registry';
 import { AuthStateProvider } from './features/user_side/authentication/providers/auth_state_provider';
 import { DepositWithdrawProvider } from './features/user_side/deposit_withdraw/providers/deposit_withdraw_provider';
 import { HomeProvider } from './features/user_side/home/providers/home_provider';
 import { ProfileProvider } from './features/user_side/profile/providers/profile_provider';
 
-export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
+export const AppProviders: { readonly providers: readonly RegistryEntry[] } = {
   providers: [
     DashboardProvider,
     AdminDashboardProvider,
@@ -18,8 +18,9 @@ export const AppProviders: { readonly providers: readonly ProviderClass[] } = {
     ProfileProvider,
     HomeProvider,
     DepositWithdrawProvider,
-    // AdminHomeProvider,
-    // AdminApprovalsProvider,
+    // The admin area's chunk fills these when it loads (only administrators download it).
+    chunkSlot('AdminHomeProvider'),
+    chunkSlot('AdminApprovalsProvider'),
     // ManagementProvider,
   ],
 };

@@ -32,11 +32,12 @@ const full = { code: 'resource-exhausted', message: "The server's storage is ful
 describe('a full disk', () => {
   it('a document write answers resource-exhausted, changes nothing, and reads go on', async () => {
     fillTheDisk();
-    const big = Array.from({ length: 200 }, (_, i) => ({ id: String(i), note: 'x'.repeat(1000) }));
-    const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { deposits: big } }, admin.token);
+    // A write the rules allow, too big for the room left.
+    const feedback = { rating: 4, description: 'x'.repeat(5000), updatedAt: { $op: 'serverTimestamp' } };
+    const res = await call(t, '/api/store/set', { collection: 'feedbacks', id: alice.id, data: feedback }, alice.token);
     expect([res.status, res.body]).toEqual([507, full]);
-    const read = await call(t, '/api/store/get', { collection: 'balance', id: alice.id }, alice.token);
-    expect([read.status, read.body.data.deposits]).toEqual([200, []]);
+    const read = await call(t, '/api/store/get', { collection: 'feedbacks', id: alice.id }, admin.token);
+    expect([read.status, read.body.exists]).toEqual([200, false]);
     const list = await call(t, '/api/store/list', { collection: 'users', where: { field: 'email', op: '==', value: alice.email } }, alice.token);
     expect(list.body.docs).toHaveLength(1);
   });

@@ -1,11 +1,11 @@
 import { ownId } from './caller';
 import { isDailyClaim } from './balance_claim';
+import { isAdminChange } from './balance_admin';
 import { isEntryAppend } from './balance_entries';
 import { newBalanceDocument } from '../../../app/src/config/backend/new_account';
-import { isNumber, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
+import { matchesDocument, nearTime, nowMillis } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
-import { isTimestamp } from '../store/values';
 
 /** The owner's first balance, once, with the values sign-up writes. */
 function isNewBalance(ctx: WriteContext, after: DocData): boolean {
@@ -13,18 +13,6 @@ function isNewBalance(ctx: WriteContext, after: DocData): boolean {
     !!ctx.caller.account &&
     ctx.caller.profile?.id === ctx.id &&
     matchesDocument(after, newBalanceDocument(nowMillis(ctx.now), nearTime))
-  );
-}
-
-/** Approvals, balance edits, the referral bonus and the withdraw waiting period. */
-function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
-  return (
-    ctx.caller.isAdmin &&
-    onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt']) &&
-    isNumber(after.totalBalance) &&
-    Array.isArray(after.deposits) &&
-    Array.isArray(after.withdraws) &&
-    isTimestamp(after.withdrawal_createdAt)
   );
 }
 

@@ -1,11 +1,12 @@
 // What an investor may append to its own deposit and withdraw lists, through the real HTTP API.
-// Every row starts from the same state, set by an administrator: empty lists (or the row's), a
+// Every row starts from the same state, put on the server: empty lists (or the row's), a
 // balance of 500 and a waiting period that started 20 days ago (or the row's).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
+import type { DocData } from '../store/values';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const DAY = 86_400_000;
@@ -33,9 +34,10 @@ async function upload(user: TestUser, folder: string, name: string): Promise<str
   return (await call(t, `/api/files/${folder}/${name}/url`, undefined, user.token)).body.url as string;
 }
 
-async function adminSets(user: TestUser, data: Record<string, unknown>): Promise<void> {
-  const res = await call(t, '/api/store/update', { collection: 'balance', id: user.id, data }, admin.token);
-  expect(res.status, res.text).toBe(204);
+/** Puts the row's starting state in place on the server itself (entries no client may add). */
+async function putBalance(user: TestUser, data: Record<string, unknown>): Promise<void> {
+  const store = t.services.store;
+  store.put('balance', user.id, { ...store.get('balance', user.id)!.data, ...(data as DocData) });
 }
 
 async function balanceOf(user: TestUser): Promise<Record<string, unknown>> {
@@ -184,7 +186,7 @@ async function runRow(row: Row): Promise<void> {
   const as = row.as?.() ?? wendy;
   const target = row.target?.() ?? as;
   const start = { deposits: [], withdraws: [], totalBalance: 500, ...since(20 * DAY), ...row.start?.() };
-  await adminSets(target, start);
+  await putBalance(target, start);
   const before = await balanceOf(target);
   const res = await call(t, '/api/store/update', {
     collection: 'balance',

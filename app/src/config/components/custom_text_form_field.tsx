@@ -2,7 +2,7 @@ import { useId, type ChangeEvent, type HTMLAttributes, type ReactNode } from 're
 import { applyInputFilters, type InputFilter } from './input_filters';
 import './custom_text_form_field.css';
 
-export type KeyboardType = 'text' | 'email' | 'password' | 'number' | 'name';
+export type KeyboardType = 'text' | 'email' | 'password' | 'number' | 'decimal' | 'name';
 
 export interface CustomTextFormFieldProps {
   hintText: string;
@@ -28,6 +28,7 @@ const keyboards: Record<KeyboardType, { inputMode: InputMode; autoComplete: stri
   email: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', spellCheck: false },
   password: { inputMode: 'text', autoComplete: 'current-password', autoCapitalize: 'off', spellCheck: false },
   number: { inputMode: 'numeric', autoComplete: 'off', autoCapitalize: 'off', spellCheck: false },
+  decimal: { inputMode: 'decimal', autoComplete: 'off', autoCapitalize: 'off', spellCheck: false },
   name: { inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words', spellCheck: false },
 };
 

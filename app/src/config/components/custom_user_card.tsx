@@ -4,6 +4,7 @@ import { appConfig } from '../app_config';
 import { copyText } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import { shareText } from '../platform/share';
+import { copyWithMessage } from './copy_with_message';
 import { showCustomSnackBar } from './custom_snackbar';
 import { Icon } from './icon';
 import './custom_user_card.css';
@@ -21,14 +22,7 @@ export function referralShareText(id: string): string {
 
 /** The signed-in user's card on the dark band of the profile and deposit pages. */
 export function CustomUserCard({ name, id, image }: { name: string; id: string; image: string }) {
-  const copyId = async () => {
-    try {
-      await copyText(id);
-      showCustomSnackBar('ID Copied!');
-    } catch (err) {
-      debugLog('Copying the id failed: ' + String(err));
-    }
-  };
+  const copyId = () => copyWithMessage(id, 'ID Copied!');
   const share = async () => {
     const text = referralShareText(id);
     try {

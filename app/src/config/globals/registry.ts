@@ -8,16 +8,38 @@ interface Disposable {
   dispose(): void;
 }
 
+/** A place in the table for a state object whose code comes with a lazily loaded chunk. */
+export interface ChunkSlot {
+  readonly chunkSlot: string;
+}
+
+export type RegistryEntry = ProviderClass | ChunkSlot;
+
+/** The table line of a state object that `fillChunkSlot` puts in place when its chunk loads. */
+export const chunkSlot = (name: string): ChunkSlot => ({ chunkSlot: name });
+
 const instances = new Map<ProviderClass, Observable>();
-let registered: ReadonlySet<ProviderClass> | null = null;
+let registered: Set<ProviderClass> | null = null;
+let openSlots = new Set<string>();
 
 /**
  * Names the classes the registry holds (the app root's table, at start). A lookup of any other
  * class then fails at once, so a state object missing from the table shows at its first use
  * instead of living apart from the registry. Until installed (tests), every class is held.
  */
-export function installRegistry(classes: readonly ProviderClass[] | null): void {
-  registered = classes ? new Set(classes) : null;
+export function installRegistry(entries: readonly RegistryEntry[] | null): void {
+  registered = entries ? new Set(entries.filter((e): e is ProviderClass => typeof e === 'function')) : null;
+  openSlots = new Set((entries ?? []).filter((e): e is ChunkSlot => typeof e !== 'function').map((e) => e.chunkSlot));
+}
+
+/**
+ * Called by a lazily loaded chunk for each state object it brings, so the first screens' code
+ * never includes them. Only a slot the table names can be filled.
+ */
+export function fillChunkSlot(name: string, cls: ProviderClass): void {
+  if (!registered) return;
+  if (!openSlots.has(name) && !registered.has(cls)) throw new Error(`${name} has no slot in the registry's table`);
+  registered.add(cls);
 }
 
 export function lookup<T extends Observable>(cls: ProviderClass<T>): T {

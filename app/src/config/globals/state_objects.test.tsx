@@ -7,7 +7,7 @@ import { useWatch } from './app_providers';
 import { DashboardProvider } from './dashboard_provider';
 import { GlobalProvider } from './global_provider';
 import { appNavigator, NavigatorHost, showDialog } from './navigator';
-import { disposeRegistry, installRegistry, lookup } from './registry';
+import { chunkSlot, disposeRegistry, fillChunkSlot, installRegistry, lookup } from './registry';
 
 const mounted: Rendered[] = [];
 afterEach(() => {
@@ -62,6 +62,19 @@ describe('registry', () => {
       expect(() => lookup(AdminDashboardProvider)).toThrow('AdminDashboardProvider is not in the registry');
       // A private instance needs no place in the table.
       expect(new AdminDashboardProvider().selectedTab).toBe(0);
+    } finally {
+      installRegistry(null);
+    }
+  });
+
+  it('a lazily loaded chunk fills the slot the table keeps for it, and no other', () => {
+    installRegistry([DashboardProvider, chunkSlot('AdminDashboardProvider')]);
+    try {
+      expect(() => lookup(AdminDashboardProvider)).toThrow('is not in the registry');
+      fillChunkSlot('AdminDashboardProvider', AdminDashboardProvider);
+      expect(lookup(AdminDashboardProvider)).toBe(lookup(AdminDashboardProvider));
+      expect(() => fillChunkSlot('ManagementProvider', GlobalProvider)).toThrow('ManagementProvider has no slot');
+      expect(() => lookup(GlobalProvider)).toThrow('is not in the registry');
     } finally {
       installRegistry(null);
     }

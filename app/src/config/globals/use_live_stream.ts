@@ -1,4 +1,5 @@
 import { useEffect, useState, type DependencyList } from 'react';
+import type { BackendError } from '../backend';
 import { debugLog } from '../platform/debug_log';
 import type { LiveStream } from './live_stream';
 
@@ -6,6 +7,8 @@ export interface LiveValue<T> {
   /** The last value delivered; undefined until the first one arrives. */
   readonly value: T | undefined;
   readonly ready: boolean;
+  /** Set when the stream failed; `value` keeps the last one delivered before. */
+  readonly error?: BackendError;
 }
 
 /**
@@ -18,7 +21,10 @@ export function useLiveStream<T>(open: () => LiveStream<T>, deps: DependencyList
     setState({ value: undefined, ready: false });
     return open()(
       (value) => setState({ value, ready: true }),
-      (error) => debugLog(`LIVE QUERY FAILED : ${error.code} ${error.message}`),
+      (error) => {
+        debugLog(`LIVE QUERY FAILED : ${error.code} ${error.message}`);
+        setState((last) => ({ ...last, error }));
+      },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

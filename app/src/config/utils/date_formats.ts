@@ -72,3 +72,8 @@ function isLeapYear(year: number): boolean {
 export function formatCardDate(date: Date): string {
   return format(date, 'dd MMM yyyy, hh:mm a', { locale: enUS });
 }
+
+/** The date part of a local date-time, e.g. 2024-05-01. */
+export function formatDatePart(date: Date): string {
+  return format(date, 'yyyy-MM-dd', { locale: enUS });
+}

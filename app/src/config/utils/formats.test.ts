@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatCardDate, parseIsoDateTime, toIsoLocalText } from './date_formats';
+import { formatCardDate, formatDatePart, parseIsoDateTime, toIsoLocalText } from './date_formats';
 import { millisecondId } from './millisecond_id';
 import { formatAmount, formatDouble } from './number_formats';
 
@@ -59,6 +59,10 @@ describe('card date', () => {
     [new Date(2024, 11, 25, 0, 5), '25 Dec 2024, 12:05 AM'],
   ])('shows %s as %s', (date, text) => {
     expect(formatCardDate(date)).toBe(text);
+  });
+
+  it('the date part of a late-evening entry stays on its local day', () => {
+    expect(formatDatePart(parseIsoDateTime('2024-05-01T23:59:59.999'))).toBe('2024-05-01');
   });
 });
 

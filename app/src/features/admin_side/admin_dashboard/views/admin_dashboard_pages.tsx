@@ -1,11 +1,14 @@
 import type { ComponentType } from 'react';
 import { PendingPage } from '../../../../config/components/pending_page';
+import { AdminHomeView } from '../../admin_home/views/admin_home_view';
+import { DepositsView } from '../../deposit_withdraw/views/deposits_view';
+import { WithdrawsView } from '../../deposit_withdraw/views/withdraws_view';
 
 // The admin tabs by index; each feature puts its screen in its place.
 export const adminDashboardPages: readonly ComponentType[] = [
   () => <PendingPage title="Management" showLogout />,
-  () => <PendingPage title="User" showLogout />,
-  () => <PendingPage title="Deposits" showLogout />,
-  () => <PendingPage title="Withdraws" showLogout />,
+  AdminHomeView,
+  DepositsView,
+  WithdrawsView,
   () => <PendingPage title="History" showLogout />,
 ];

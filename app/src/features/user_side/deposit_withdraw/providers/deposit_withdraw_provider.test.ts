@@ -1,8 +1,11 @@
 // Deposit and withdraw requests against the real local server: each test is a fresh device of a
-// fresh investor; an administrator's client seeds what only an administrator may write.
+// fresh investor; earlier entries and balances are put straight into the balance document on the
+// server (no client may add made-up entries), and an administrator's client reads what was stored.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
+import type { DocData } from '../../../../../../server/src/store/values';
 import { updateListField } from '../../../../config/backend/array_field';
+import { encodeWriteData } from '../../../../config/backend/local/wire';
 import { arrayUnion, Timestamp, type DocumentData, type DocumentStore, type Transaction } from '../../../../config/backend/ports';
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
@@ -76,7 +79,10 @@ async function balanceOf(account: TestAccount): Promise<DocumentData> {
   return (await admin.backend.store.getDoc('balance', account.id)).data!;
 }
 
-const adminSets = (account: TestAccount, data: DocumentData) => admin.backend.store.updateDoc('balance', account.id, data);
+const seedBalance = async (account: TestAccount, data: DocumentData): Promise<void> => {
+  const store = server.services.store;
+  store.put('balance', account.id, { ...store.get('balance', account.id)!.data, ...(encodeWriteData(data) as DocData) });
+};
 
 /** Gives `account` one referral, the way a referred sign-up adds it. */
 async function addReferral(account: TestAccount): Promise<void> {
@@ -141,7 +147,7 @@ describe('submitDepositFunctionality', () => {
       createdAt: '2024-05-01T10:00:00.123456',
       note: 'kept',
     };
-    await adminSets(d.account, { deposits: [decided] });
+    await seedBalance(d.account, { deposits: [decided] });
 
     await d.provider.submitDepositFunctionality(d.dialog, screenshot, 100);
 
@@ -153,8 +159,8 @@ describe('submitDepositFunctionality', () => {
 
   const ownRecord = (a: TestAccount) => ({ id: a.id, referredBy: '' });
   it.each([
-    ['an entry that cannot be read', ownRecord, (a: TestAccount) => adminSets(a, { deposits: [{ id: 1, status: 'Accepted' }] })],
-    ['a write the server refuses (a request already pending)', ownRecord, (a: TestAccount) => adminSets(a, { deposits: [pendingDeposit(a)] })],
+    ['an entry that cannot be read', ownRecord, (a: TestAccount) => seedBalance(a, { deposits: [{ id: 1, status: 'Accepted' }] })],
+    ['a write the server refuses (a request already pending)', ownRecord, (a: TestAccount) => seedBalance(a, { deposits: [pendingDeposit(a)] })],
     ['a record naming a balance document that is not its own', () => ({ id: admin.id, referredBy: '' }), async () => undefined],
   ])('%s: "Failed to Deposit!", nothing written, the dialog and the pick stay', async (_case, record, seed) => {
     const d = await device(record);
@@ -203,7 +209,7 @@ describe('submitWithdrawFunctionality', () => {
   it('an eligible request is stored with the referral count as text, after decided ones kept whole', async () => {
     const d = await device();
     await addReferral(d.account);
-    await adminSets(d.account, { totalBalance: 50.0, withdrawal_createdAt: Timestamp.fromDate(longAgo()), withdraws: [decidedWithdraw] });
+    await seedBalance(d.account, { totalBalance: 50.0, withdrawal_createdAt: Timestamp.fromDate(longAgo()), withdraws: [decidedWithdraw] });
 
     await d.provider.submitWithdrawFunctionality(d.dialog, longAgo(), ADDRESS, 50);
 
@@ -221,7 +227,7 @@ describe('submitWithdrawFunctionality', () => {
   ])('%s: the rules dialog in place of the request, nothing stored, no message', async (_case, referred, since) => {
     const d = await device();
     if (referred) await addReferral(d.account);
-    await adminSets(d.account, { totalBalance: 50.0 });
+    await seedBalance(d.account, { totalBalance: 50.0 });
 
     await d.provider.submitWithdrawFunctionality(d.dialog, since(), ADDRESS, 10);
 
@@ -233,7 +239,7 @@ describe('submitWithdrawFunctionality', () => {
   it('a write the server refuses (by its own copy of the waiting period) says "Failed to Withdraw!" and keeps the dialog', async () => {
     const d = await device();
     await addReferral(d.account);
-    await adminSets(d.account, { totalBalance: 50.0 });
+    await seedBalance(d.account, { totalBalance: 50.0 });
 
     // The screen hands over a start of the waiting period that is not the stored one (a tampered
     // or stale copy): the app's own check passes, the server's does not.
@@ -249,7 +255,7 @@ describe('updateListField', () => {
   it('another writer between the read and the commit: the change runs again on its list, and both are kept', async () => {
     const d = await device();
     const entry = (id: string, status: string) => ({ ...pendingDeposit(d.account), id, status });
-    await adminSets(d.account, { deposits: [entry('1', 'Pending')] });
+    await seedBalance(d.account, { deposits: [entry('1', 'Pending')] });
     const store = admin.backend.store;
     let raced = false;
     // Reads go to the server as they are; after the first one the investor files a second entry
@@ -262,7 +268,7 @@ describe('updateListField', () => {
               const snapshot = await tx.get(collection, id);
               if (!raced) {
                 raced = true;
-                await adminSets(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')] });
+                await seedBalance(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')] });
               }
               return snapshot;
             },
@@ -275,13 +281,13 @@ describe('updateListField', () => {
 
     await updateListField(racing, 'balance', d.account.id, 'deposits', (stored) => {
       seen.push(stored.map((e) => (e as { id: string }).id).join());
-      return stored.map((e) => ((e as { id: string }).id === '1' ? { ...(e as object), status: 'Accepted' } : e));
+      return stored.map((e) => ((e as { id: string }).id === '1' ? { ...(e as object), status: 'Rejected' } : e));
     });
 
     expect(seen).toEqual(['1', '1,2']);
     const deposits = (await balanceOf(d.account)).deposits as Record<string, unknown>[];
     expect(deposits.map((e) => [e.id, e.status])).toEqual([
-      ['1', 'Accepted'],
+      ['1', 'Rejected'],
       ['2', 'Pending'],
     ]);
   });

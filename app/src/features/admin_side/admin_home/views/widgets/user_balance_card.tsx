@@ -1,0 +1,36 @@
+import { totalBalanceOf } from '../../../../../config/components/custom_balance_card';
+import { CustomButton } from '../../../../../config/components/custom_button';
+import { useProvider } from '../../../../../config/globals/app_providers';
+import { useLiveStream } from '../../../../../config/globals/use_live_stream';
+import { AppColors } from '../../../../../config/utils/app_colors';
+import { formatAmount } from '../../../../../config/utils/number_formats';
+import { AdminHomeProvider } from '../../providers/admin_home_provider';
+import { showAddBalanceAlert } from './add_balance_alert';
+
+/**
+ * One account's live balance. "Add Balance" waits for a stored balance: until the first snapshot,
+ * and for an account without a balance document, there is no balance to add to.
+ */
+export function UserBalanceCard({ userId }: { userId: string }) {
+  const home = useProvider(AdminHomeProvider);
+  const { value: snapshot } = useLiveStream(() => home.getBalanceStream(userId), [home, userId]);
+  const balance = totalBalanceOf(snapshot) ?? null;
+  return (
+    <div className="user-balance-card">
+      <div className="user-balance-card__figures">
+        <span className="user-balance-card__label">Balance</span>
+        <span className="user-balance-card__value" data-testid="user-balance">
+          {balance === null ? '----' : formatAmount(balance)}
+        </span>
+      </div>
+      <div className="user-balance-card__action">
+        <CustomButton
+          text="Add Balance"
+          backgroundColor={balance === null ? AppColors.secondaryGrey : AppColors.yellow}
+          textColor={AppColors.textBlack}
+          onPressed={balance === null ? undefined : () => void showAddBalanceAlert(balance, snapshot!.id)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { CustomAppbar } from '../../../../config/components/custom_appbar';
+import { CustomButton } from '../../../../config/components/custom_button';
+import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
+import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
+import { AppColors } from '../../../../config/utils/app_colors';
+import type { PendingList } from './pending_scan';
+import '../../admin_home/views/admin_home.css';
+import './approvals.css';
+
+/** An approval tab: its title bar over the pending list, which can be pulled down to scan again. */
+export function PendingEntriesPage<T>({
+  title,
+  screen,
+  emptyText,
+  pending,
+  renderCard,
+}: {
+  title: string;
+  screen: string;
+  emptyText: string;
+  pending: PendingList<T>;
+  renderCard: (entry: T) => ReactNode;
+}) {
+  const { entries, refresh } = pending;
+  return (
+    <div className="admin-page" data-screen={screen}>
+      <CustomAppbar title={title} showLogout />
+      <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
+        {entries === null ? (
+          <CustomAppLoader />
+        ) : entries.length === 0 ? (
+          <p className="admin-page__centred">{emptyText}</p>
+        ) : (
+          <div className="admin-page__list">{entries.map(renderCard)}</div>
+        )}
+      </CustomRefreshList>
+    </div>
+  );
+}
+
+/** "Accept" and "Reject" side by side; neither waits: outcomes come as messages and a new scan. */
+export function DecisionButtons({ onAccept, onReject }: { onAccept: () => void; onReject: () => void }) {
+  return (
+    <div className="entry-card__actions">
+      <CustomButton text="Accept" backgroundColor={AppColors.navy} onPressed={onAccept} />
+      <CustomButton text="Reject" backgroundColor={AppColors.white} textColor={AppColors.red} borderColor={AppColors.red} onPressed={onReject} />
+    </div>
+  );
+}
