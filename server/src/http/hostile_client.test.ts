@@ -12,6 +12,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 let t: TestServer;
 let alice: TestUser;
 let bob: TestUser;
+let admin: TestUser;
 let aliceLink: string;
 
 /** A balance of 150 whose claim is open, with empty request lists. */
@@ -38,7 +39,7 @@ const update = (user: TestUser, data: Record<string, unknown>) => ({ op: 'update
 
 beforeAll(async () => {
   t = await startTestServer();
-  [alice, bob] = await Promise.all([signUpUser(t), signUpUser(t)]);
+  [alice, bob, admin] = await Promise.all([signUpUser(t), signUpUser(t), signUpUser(t, { admin: true })]);
   const name = nextId();
   const put = await fetch(`${t.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${alice.token}` }, body: PNG });
   expect(put.status).toBe(204);
@@ -74,6 +75,37 @@ describe('claims sent at once', () => {
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([204, 403]);
     expect(balanceOf(alice).totalBalance).toBe(160.5);
+  });
+});
+
+describe('a claim racing a withdrawal approval', () => {
+  it('one of them lands on the balance the other did not see; never both on the same balance', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const request = { id: nextId(), userId: alice.id, walletAddress: 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W', amount: 100, status: 'Pending', referrals: '1', createdAt: '2026-12-20T10:15:00.123' };
+      const seeded = { ...newBalanceDoc(), totalBalance: 150, get_profit_createdAt: ts(Date.now() - 25 * 3_600_000), withdraws: [request] };
+      t.services.store.put('balance', alice.id, seeded);
+      const seen = t.services.store.get('balance', alice.id)!;
+      // As the approvals screen writes it: a transaction on the balance it read.
+      const approval = update(alice, {
+        withdraws: [{ ...request, status: 'Accepted', updatedAt: '2026-12-20T10:16:00.000' }],
+        totalBalance: 50,
+        withdrawal_createdAt: { $op: 'serverTimestamp' },
+      });
+      const [claimed, approved] = await Promise.all([
+        call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: claim() }, alice.token),
+        call(t, '/api/store/commit', { reads: [{ collection: 'balance', id: alice.id, version: seen.version }], writes: [approval] }, admin.token),
+      ]);
+      const balance = balanceOf(alice).totalBalance;
+      if (claimed.status === 204) {
+        // The approval read the balance before the claim: it must be tried again, not land.
+        expect(approved.status).toBe(409);
+        expect(balance).toBe(160.5);
+      } else {
+        // After the debit the balance is below the minimum: 7 % of 150 is no longer due.
+        expect([claimed.status, approved.status]).toEqual([403, 204]);
+        expect(balance).toBe(50);
+      }
+    }
   });
 });
 
