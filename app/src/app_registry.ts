@@ -21,6 +21,6 @@ export const AppProviders: { readonly providers: readonly RegistryEntry[] } = {
     // The admin area's chunk fills these when it loads (only administrators download it).
     chunkSlot('AdminHomeProvider'),
     chunkSlot('AdminApprovalsProvider'),
-    // ManagementProvider,
+    chunkSlot('ManagementProvider'),
   ],
 };

@@ -22,6 +22,7 @@ import {
   type BalanceChange,
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
+import { decidedEntries } from './decided_entries';
 
 export type Decision = 'Accepted' | 'Rejected';
 
@@ -100,6 +101,16 @@ export class AdminApprovalsProvider extends Observable {
     }
     keep(found);
     return found;
+  }
+
+  /** Every decided deposit (history); never fails, an empty list on any fault. */
+  getDepositHistory(): Promise<DepositModel[]> {
+    return decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+  }
+
+  /** Every decided withdrawal (history); never fails, as above. */
+  getWithdrawHistory(): Promise<WithdrawModel[]> {
+    return decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
   }
 
   // Deposits

@@ -1,13 +1,10 @@
-import { imageOutline } from 'ionicons/icons';
-import { Icon } from '../../../../config/components/icon';
 import { useProvider } from '../../../../config/globals/app_providers';
 import type { DepositModel } from '../../../../config/models/deposit_model';
-import { AppColors } from '../../../../config/utils/app_colors';
 import { formatDatePart } from '../../../../config/utils/date_formats';
 import { formatDouble } from '../../../../config/utils/number_formats';
 import { showUserDetailDialog } from '../../admin_home/views/widgets/custom_single_user_card';
 import { AdminApprovalsProvider } from '../providers/admin_approvals_provider';
-import { showAttachmentDialog } from './attachment_dialog';
+import { AttachmentTile } from './attachment_tile';
 import { depositDetailLable } from './deposit_detail_lable';
 import { DecisionButtons, PendingEntriesPage } from './pending_entries_list';
 import { usePendingScan } from './pending_scan';
@@ -28,19 +25,10 @@ export function DepositsView() {
 }
 
 function DepositCard({ entry, approvals }: { entry: DepositModel; approvals: AdminApprovalsProvider }) {
-  const link = entry.attachment_link;
   return (
     <article className="admin-card" data-testid="deposit-card" data-entry-id={entry.id}>
       <div className="entry-card__top">
-        <button
-          type="button"
-          className="entry-card__tile"
-          aria-label="Open attachment"
-          disabled={link === ''}
-          onClick={link === '' ? undefined : () => void showAttachmentDialog(link)}
-        >
-          {link === '' ? <Icon icon={imageOutline} size={36} color={AppColors.secondaryGrey} label="No attachment" /> : <img src={link} alt="Payment screenshot" />}
-        </button>
+        <AttachmentTile link={entry.attachment_link} />
         <div className="entry-card__details">
           {depositDetailLable('User ID:', entry.userId, { onTapId: () => void showUserDetailDialog(entry.userId) })}
           {depositDetailLable('Created At:', formatDatePart(entry.createdAt))}

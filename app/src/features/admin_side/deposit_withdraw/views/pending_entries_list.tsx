@@ -22,20 +22,27 @@ export function PendingEntriesPage<T>({
   pending: PendingList<T>;
   renderCard: (entry: T) => ReactNode;
 }) {
-  const { entries, refresh } = pending;
   return (
     <div className="admin-page" data-screen={screen}>
       <CustomAppbar title={title} showLogout />
-      <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
-        {entries === null ? (
-          <CustomAppLoader />
-        ) : entries.length === 0 ? (
-          <p className="admin-page__centred">{emptyText}</p>
-        ) : (
-          <div className="admin-page__list">{entries.map(renderCard)}</div>
-        )}
-      </CustomRefreshList>
+      <EntriesList pending={pending} emptyText={emptyText} renderCard={renderCard} />
     </div>
+  );
+}
+
+/** A scanned list of entry cards: the loader until the first scan, then the cards or `emptyText`. */
+export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PendingList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
+  const { entries, refresh } = pending;
+  return (
+    <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
+      {entries === null ? (
+        <CustomAppLoader />
+      ) : entries.length === 0 ? (
+        <p className="admin-page__centred">{emptyText}</p>
+      ) : (
+        <div className="admin-page__list">{entries.map(renderCard)}</div>
+      )}
+    </CustomRefreshList>
   );
 }
 

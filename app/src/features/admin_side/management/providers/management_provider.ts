@@ -1,0 +1,147 @@
+import { appConfig } from '../../../../config/app_config';
+import { getBackend, type Backend, type DocumentSnapshot, type DocumentStore, type FileStorage } from '../../../../config/backend';
+import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
+import type { LiveStream } from '../../../../config/globals/live_stream';
+import type { DialogHandle } from '../../../../config/globals/navigator';
+import { Observable } from '../../../../config/globals/observable';
+import { fillChunkSlot } from '../../../../config/globals/registry';
+import { debugLog } from '../../../../config/platform/debug_log';
+import { pickImage, type PickedImage } from '../../../../config/platform/image_picker';
+import { millisecondId } from '../../../../config/utils/millisecond_id';
+import { ChartModel } from '../models/chart_model';
+
+export type ImagePicker = () => Promise<PickedImage | null>;
+export type EntryArray = 'deposits' | 'withdraws';
+
+const TRON_ADDRESS = /^T[a-zA-Z0-9]{33}$/;
+// Plain decimal text only: what the investors' claim reads back as the same number.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Why the percentage dialog refuses `text`, or null when it may be saved as typed. */
+export function percentageRefusal(text: string): string | null {
+  if (text === '') return 'Enter new Percentage!';
+  if (!DECIMAL.test(text) || !(Number(text) < 100)) return 'Percentage Must be less than 100';
+  return null;
+}
+
+/** Why the wallet dialog refuses `text`, or null when it may be saved (untrimmed). */
+export function walletAddressRefusal(text: string): string | null {
+  if (text === '') return 'Enter wallet address!';
+  if (!TRON_ADDRESS.test(text)) return 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
+  return null;
+}
+
+/** The platform settings (percentage, deposit address, banner) and the totals behind the chart. */
+export class ManagementProvider extends Observable {
+  /** Busy flag of the two settings dialogs. */
+  isLoading = false;
+  private readonly store: DocumentStore;
+  private readonly files: FileStorage;
+
+  constructor(
+    backend: Backend = getBackend(),
+    private readonly pick: ImagePicker = () => pickImage(),
+  ) {
+    super();
+    this.store = backend.store;
+    this.files = backend.files;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  getManagementStream(): LiveStream<DocumentSnapshot> {
+    return (onNext, onError) => this.store.watchDoc('management', appConfig.managementDocId, onNext, onError);
+  }
+
+  updateCurrentPercentage(dialog: DialogHandle, percentage: string): Promise<void> {
+    return this.updateSetting(dialog, { getProfitPercentage: percentage }, 'Profit Percentage Updated!');
+  }
+
+  updateWalletAddress(dialog: DialogHandle, address: string): Promise<void> {
+    return this.updateSetting(dialog, { tronAddress: address }, 'Tron(TRC20) Address Updated!');
+  }
+
+  /** A failed write keeps the dialog open with its text. */
+  private async updateSetting(dialog: DialogHandle, fields: Record<string, string>, done: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.store.updateDoc('management', appConfig.managementDocId, fields);
+    } catch (error) {
+      this.setLoading(false);
+      debugLog(`SETTINGS UPDATE FAILED : ${String(error)}`);
+      showCustomSnackBar('Failed to Update!');
+      return;
+    }
+    showCustomSnackBar(done);
+    dialog.close();
+    this.setLoading(false);
+  }
+
+  /** No busy flag: a second press starts a second upload, and the last write decides the banner. */
+  async uploadBannerImage(): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this.pick();
+    } catch (error) {
+      debugLog(`BANNER PICK FAILED : ${String(error)}`);
+      picked = null;
+    }
+    if (!picked) {
+      showCustomSnackBar('Failed to Uploaded!');
+      return;
+    }
+    const name = millisecondId();
+    try {
+      await this.files.put('banners', name, picked.bytes, picked.contentType);
+      const link = await this.files.getDownloadUrl('banners', name);
+      await this.store.updateDoc('management', appConfig.managementDocId, { bannerImage: link });
+    } catch (error) {
+      debugLog(`BANNER UPLOAD FAILED : ${String(error)}`);
+      return;
+    }
+    showCustomSnackBar('Banner Image Uploaded!');
+  }
+
+  /** Only the setting is cleared; the stored picture stays. */
+  async removeBannerImage(): Promise<void> {
+    try {
+      await this.store.updateDoc('management', appConfig.managementDocId, { bannerImage: '' });
+    } catch (error) {
+      debugLog(`BANNER REMOVAL FAILED : ${String(error)}`);
+      return;
+    }
+    showCustomSnackBar('Banner Image Removed!');
+  }
+
+  /** Fails when the users cannot be read; the totals never fail. */
+  async getChartData(): Promise<ChartModel> {
+    const investors = await this.store.query('users', { field: 'role', op: '!=', value: 'Admin' });
+    const totalWithdrawals = await this.calculateTotalAmounts('withdraws');
+    const totalDeposits = await this.calculateTotalAmounts('deposits');
+    return new ChartModel({ totalUsers: investors.length, totalDeposits, totalWithdrawals });
+  }
+
+  /** The accepted amounts of every balance document, administrators' included. */
+  async calculateTotalAmounts(arrayName: EntryArray): Promise<number> {
+    let total = 0;
+    try {
+      for (const doc of await this.store.getCollection('balance')) {
+        const entries = doc.data[arrayName];
+        if (!Array.isArray(entries)) continue;
+        for (const entry of entries as unknown[]) {
+          if (typeof entry !== 'object' || entry === null) continue;
+          const { status, amount } = entry as { status?: unknown; amount?: unknown };
+          if (status === 'Accepted' && typeof amount === 'number') total += amount;
+        }
+      }
+    } catch (error) {
+      debugLog(`TOTALS FAILED : ${String(error)}`);
+    }
+    return total;
+  }
+}
+
+fillChunkSlot('ManagementProvider', ManagementProvider);
