@@ -57,7 +57,13 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Only the backend seam talks to a backend.
+    },
+  },
+  {
+    // Only the Firebase adapter uses the Firebase SDK.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/config/backend/firebase/**'],
+    rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Backends are reached through config/backend only.' }] }],
     },
   },

@@ -3,7 +3,7 @@
 // the way the app itself keeps it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { newAccountDocuments } from '../app/src/config/backend/new_account';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
@@ -167,4 +167,14 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
 /** Texts of the bottom bar item marked as the current one. */
 export async function selectedTab(page: Page): Promise<string> {
   return (await page.locator('nav [aria-current="page"]').getAttribute('aria-label')) ?? '';
+}
+
+/** Pulls a refresh list down from its top with the mouse and lets go, as a finger would. */
+export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
 }

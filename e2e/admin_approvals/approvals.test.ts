@@ -1,6 +1,6 @@
 // The administrator's Deposits and Withdraws tabs in the browser: pending requests seeded as an
 // investor's request stores them, decided through the screens, checked on screen and in the store.
-import { expect, test } from '../fixtures';
+import { expect, pullToRefresh, test } from '../fixtures';
 import {
   collectMessages,
   depositCard,
@@ -162,10 +162,6 @@ test('pulling the list down scans again', async ({ page, shell }) => {
   seedBalance(shell, fay.id, { deposits: [entry] });
   await page.waitForTimeout(300);
   await expect(depositCard(page, entry.id)).toHaveCount(0);
-  const box = (await screen.locator('.custom-refresh-list').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
-  await page.mouse.up();
+  await pullToRefresh(page, screen.locator('.custom-refresh-list'));
   await expect(depositCard(page, entry.id)).toBeVisible();
 });

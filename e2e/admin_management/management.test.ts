@@ -1,6 +1,6 @@
 // The administrators' Management tab: the totals ring, the deposit address, the daily percentage
 // and the banner, against a real server.
-import { expect, test } from '../fixtures';
+import { expect, pullToRefresh, test } from '../fixtures';
 import { depositEntry, openAdminTab, PNG, seedEntries, settingsSeenBy, snackBar, topScreen, totalsOf, withdrawEntry } from './helpers';
 
 test('the ring shows the platform totals: investors, accepted deposits and accepted withdrawals', async ({ page, shell }, testInfo) => {
@@ -25,12 +25,7 @@ test('the ring shows the platform totals: investors, accepted deposits and accep
   seedEntries(shell, ben.id, { deposits: [depositEntry(ben.id, { amount: 25.5, status: 'Accepted' }), depositEntry(ben.id, { amount: 4.5, status: 'Accepted' })] });
   await page.waitForTimeout(300);
   expect((await totalsOf(page)).totalDeposits).toBe(75.5);
-  const list = screen.getByTestId('pull-to-refresh');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 10 });
-  await page.mouse.up();
+  await pullToRefresh(page, screen.locator('.custom-refresh-list'));
   await expect.poll(() => totalsOf(page)).toEqual({ totalUsers: 2, totalDeposits: 80, totalWithdrawals: 10 });
 });
 

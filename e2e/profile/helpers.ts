@@ -1,7 +1,7 @@
 // What the profile journeys share: the investor's profile page, its dialogs, pictures to pick and
 // an administrator's view of the stored documents.
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Account, type Shell } from '../fixtures';
+import { expect, pullToRefresh as pullDown, type Account, type Shell } from '../fixtures';
 
 // A 2×2 PNG with one transparent pixel: the upload must arrive re-encoded as JPEG.
 export const PNG_PICTURE = {
@@ -36,13 +36,7 @@ export async function openSettings(page: Page): Promise<Locator> {
 
 /** Pulls the profile list down from its top with the mouse and lets go. */
 export async function pullToRefresh(page: Page): Promise<void> {
-  const list = profilePage(page).locator('.custom-refresh-list');
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
+  await pullDown(page, profilePage(page).locator('.custom-refresh-list'));
 }
 
 /** A document as an administrator reads it, through the server's own API. */

@@ -23,6 +23,12 @@ export const appConfig = {
     projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
     storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
   } satisfies FirebaseOptions,
+  /** Test builds only: the Firebase emulators (auth as a URL, the others as host:port). */
+  firebaseEmulators: {
+    auth: (env.VITE_FIREBASE_AUTH_EMULATOR as string | undefined) ?? '',
+    firestore: (env.VITE_FIRESTORE_EMULATOR as string | undefined) ?? '',
+    storage: (env.VITE_STORAGE_EMULATOR as string | undefined) ?? '',
+  },
   managementDocId: (env.VITE_MANAGEMENT_DOC_ID as string | undefined) ?? 'ordavinManagement001',
   supportWhatsAppNumber: (env.VITE_SUPPORT_WHATSAPP_NUMBER as string | undefined) ?? '10000000000',
   appDownloadUrl: (env.VITE_APP_DOWNLOAD_URL as string | undefined) ?? 'https://ordavin.app/download',

@@ -1,6 +1,5 @@
 // The one backend of the running app, chosen at build time (appConfig.backend).
-import { appConfig } from '../app_config';
-import { createLocalBackend } from './local/index';
+import { appConfig, type BackendKind } from '../app_config';
 import { BackendError, type Backend } from './ports';
 
 export * from './ports';
@@ -16,12 +15,26 @@ function pageOrigin(): string {
   return origin;
 }
 
+const emulatorsOrNone = (emulators: typeof appConfig.firebaseEmulators) =>
+  emulators.auth || emulators.firestore || emulators.storage
+    ? { auth: emulators.auth || undefined, firestore: emulators.firestore || undefined, storage: emulators.storage || undefined }
+    : undefined;
+
+// Each adapter is its own chunk: a build loads only the one it selects, so the Firebase SDK never
+// reaches a local build's users.
+const adapters: Record<BackendKind, () => Promise<Backend>> = {
+  local: async () => (await import('./local/index')).createLocalBackend({ baseUrl: appConfig.localServerUrl || pageOrigin() }),
+  firebase: async () =>
+    (await import('./firebase/index')).createFirebaseBackend({
+      options: appConfig.firebase,
+      emulators: emulatorsOrNone(appConfig.firebaseEmulators),
+    }),
+};
+
 async function createConfiguredBackend(): Promise<Backend> {
-  if (appConfig.backend === 'firebase') {
-    // The Firebase adapter is split off and loaded only by builds that select it; this build has none.
-    throw new BackendError('unavailable', 'Firebase adapter not available in this build');
-  }
-  return createLocalBackend({ baseUrl: appConfig.localServerUrl || pageOrigin() });
+  const create = adapters[appConfig.backend];
+  if (!create) throw new BackendError('invalid-argument', `unknown backend ${String(appConfig.backend)}`);
+  return create();
 }
 
 /** Creates the configured backend once; later calls return the same one. */

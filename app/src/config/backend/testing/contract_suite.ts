@@ -37,9 +37,23 @@ export interface ContractHarness {
   /** Runs `fn` while every clock of the system reads `ms` later than now. */
   withClockAhead<T>(ms: number, fn: () => Promise<T>): Promise<T>;
   /** Breaks every open live connection, as a network drop would. */
-  dropLiveConnections(): void;
+  dropLiveConnections(): void | Promise<void>;
+  /**
+   * Where file storage cannot run in tests: the download address the account's own profile picture
+   * would have. Without it the picture is uploaded and its real address used.
+   */
+  profilePictureAddress?(userId: string): string;
   close(): Promise<void>;
 }
+
+/**
+ * What a backend's test set-up cannot show, each with the reason: the case is skipped for it.
+ * - `signInLimit`: the backend's own limit on failed sign-ins
+ * - `clock`: moving the backend's clock (the recent sign-in window)
+ * - `reload`: a second start of the app on the same device in one process
+ * - `files`: file storage
+ */
+export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
@@ -105,7 +119,12 @@ function watcher<T>() {
 
 const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
 
-export function backendContract(name: string, start: () => Promise<ContractHarness>): void {
+export function backendContract(
+  name: string,
+  start: () => Promise<ContractHarness>,
+  gaps: Partial<Record<ContractGap, string>> = {},
+): void {
+  const unless = (gap: ContractGap) => it.skipIf(gaps[gap] !== undefined);
   describe(`backend contract: ${name}`, () => {
     let h: ContractHarness;
     const opened: Backend[] = [];
@@ -118,6 +137,12 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
     const account = async (options: Parameters<typeof createTestAccount>[1] = {}): Promise<TestAccount> => {
       const made = await createTestAccount(h, { backend: options.backend ?? client(), ...options });
       return made;
+    };
+    /** The account's own stored picture, by the address the store accepts for "image". */
+    const ownPicture = async (owner: TestAccount): Promise<string> => {
+      if (h.profilePictureAddress) return h.profilePictureAddress(owner.id);
+      await owner.backend.files.put('profile', `${owner.id}.jpg`, PNG, 'image/png');
+      return owner.backend.files.getDownloadUrl('profile', `${owner.id}.jpg`);
     };
     let admin: TestAccount;
     let alice: TestAccount;
@@ -155,7 +180,8 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         await backend.auth.deleteAccount();
 
         expect(await backend.auth.currentUser()).toBeNull();
-        await expectCode(client().auth.signIn(email, TEST_PASSWORD), 'invalid-credential');
+        const gone = await failure(client().auth.signIn(email, TEST_PASSWORD));
+        expect(['invalid-credential', 'user-not-found']).toContain(gone.code);
         const again = client();
         expect(await again.auth.createAccount(email, 'another-Passw0rd')).toMatchObject({ email, emailVerified: false });
       });
@@ -168,20 +194,22 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
 
       it.each([
-        ['a wrong password', () => ({ email: alice.email, password: 'not-the-password' }), 'signIn', 'invalid-credential'],
-        ['an unknown e-mail', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD }), 'signIn', 'invalid-credential'],
-        ['a malformed e-mail at sign-up', () => ({ email: 'not-an-email', password: TEST_PASSWORD }), 'createAccount', 'invalid-email'],
-        ['an e-mail already in use', () => ({ email: alice.email, password: TEST_PASSWORD }), 'createAccount', 'email-already-in-use'],
-        ['a weak password', () => ({ email: uniqueEmail(), password: '123' }), 'createAccount', 'weak-password'],
-      ] as const)('refuses %s with its code', async (_case, input, operation, code) => {
+        ['a wrong password', () => ({ email: alice.email, password: 'not-the-password' }), 'signIn', ['invalid-credential', 'wrong-password']],
+        ['an unknown e-mail', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD }), 'signIn', ['invalid-credential', 'user-not-found']],
+        ['a malformed e-mail at sign-up', () => ({ email: 'not-an-email', password: TEST_PASSWORD }), 'createAccount', ['invalid-email']],
+        ['an e-mail already in use', () => ({ email: alice.email, password: TEST_PASSWORD }), 'createAccount', ['email-already-in-use']],
+        ['a weak password', () => ({ email: uniqueEmail(), password: '123' }), 'createAccount', ['weak-password']],
+      ] as const)('refuses %s with its code', async (_case, input, operation, codes) => {
+        // Production answers invalid-credential where the hosted emulator still names the cause.
         const backend = client();
         const { email, password } = input();
-        const error = await expectCode(backend.auth[operation](email, password), code);
+        const error = await failure(backend.auth[operation](email, password));
+        expect(codes).toContain(error.code);
         expect(error).toBeInstanceOf(AuthError);
         expect(await backend.auth.currentUser()).toBeNull();
       });
 
-      it('refuses sign-in after repeated failures, then also the right password', async () => {
+      unless('signInLimit')('refuses sign-in after repeated failures, then also the right password', async () => {
         const target = await account();
         const backend = client();
         const codes: string[] = [];
@@ -218,7 +246,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         }
       });
 
-      it('a password change needs a recent sign-in; re-authentication renews it', async () => {
+      unless('clock')('a password change needs a recent sign-in; re-authentication renews it', async () => {
         const target = await account();
         await target.backend.auth.updatePassword('second-Passw0rd');
         await h.withClockAhead(6 * 60 * 1000, async () => {
@@ -233,7 +261,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         expect((await client().auth.signIn(target.email, 'third-Passw0rd')).uid).toBe(target.user.uid);
       });
 
-      it('the session survives a reload of the app; sign-out ends it there and on the server', async () => {
+      unless('reload')('the session survives a reload of the app; sign-out ends it there and on the server', async () => {
         const device = h.newDevice();
         const first = device.open();
         opened.push(first);
@@ -294,8 +322,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
 
       it('update changes only the named fields and fails on a missing document', async () => {
         const target = await account();
-        await target.backend.files.put('profile', `${target.id}.jpg`, PNG, 'image/png');
-        const picture = await target.backend.files.getDownloadUrl('profile', `${target.id}.jpg`);
+        const picture = await ownPicture(target);
         await target.backend.store.updateDoc('users', target.id, { image: picture });
         const after = await target.backend.store.getDoc('users', target.id);
         expect(after.data).toMatchObject({ image: picture, name: 'Test User', email: target.email, role: 'User' });
@@ -364,8 +391,9 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
 
       it('refuses collections the system does not have', async () => {
-        await expectCode(admin.backend.store.getDoc('accounts', 'x'), 'invalid-argument');
-        await expectCode(admin.backend.store.getCollection('accounts'), 'invalid-argument');
+        for (const attempt of [admin.backend.store.getDoc('ledger', 'x'), admin.backend.store.getCollection('ledger')]) {
+          expect(['invalid-argument', 'permission-denied']).toContain((await failure(attempt)).code);
+        }
       });
     });
 
@@ -445,10 +473,10 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         const watch = watcher<DocumentSnapshot>();
         const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
         await watch.until(() => true);
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
         await watch.until((s) => s.data?.totalBalance === 3);
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
         await watch.until((s) => s.data?.totalBalance === 6);
         expect(watch.errors).toEqual([]);
@@ -661,7 +689,7 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
       });
     });
 
-    describe('files', () => {
+    describe.skipIf(gaps.files !== undefined)('files', () => {
       const download = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
       it('stores bytes at folder/name and gives an address anyone holding it can download from', async () => {
@@ -743,9 +771,13 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
           ['read the settings', () => store.getDoc('management', h.managementDocId)],
           ['change its picture', () => store.updateDoc('users', fresh.id, { image: 'https://example.com/x.jpg' })],
           ['send feedback', () => store.setDoc('feedbacks', fresh.id, { rating: 3, description: 'x', updatedAt: serverTimestamp() })],
-          ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
-          ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
         ];
+        if (gaps.files === undefined) {
+          attempts.push(
+            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
+            ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
+          );
+        }
         for (const [what, attempt] of attempts) {
           const error = await failure(attempt());
           expect(error.code, what).toBe('permission-denied');
@@ -759,17 +791,145 @@ export function backendContract(name: string, start: () => Promise<ContractHarne
         const anonymous = client();
         await expectCode(anonymous.store.getDoc('users', alice.id), 'permission-denied');
         await expectCode(anonymous.store.getDoc('management', h.managementDocId), 'permission-denied');
-        await expectCode(anonymous.files.put('deposits', millisecondId(), PNG, 'image/png'), 'permission-denied');
+        if (gaps.files === undefined) {
+          await expectCode(anonymous.files.put('deposits', millisecondId(), PNG, 'image/png'), 'permission-denied');
+        }
       });
 
       it('an account reads and edits what is its own', async () => {
         expect((await alice.backend.store.getDoc('balance', alice.id)).data?.totalBalance).toBe(0);
         expect((await alice.backend.store.getDoc('management', h.managementDocId)).exists).toBe(true);
-        await alice.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png');
-        const picture = await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`);
+        const picture = await ownPicture(alice);
         await alice.backend.store.updateDoc('users', alice.id, { image: picture });
         // "image" names only the owner's own stored picture.
         await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: 'https://example.com/alice.jpg' }), 'permission-denied');
+        await expectCode(alice.backend.store.updateDoc('users', alice.id, { image: (await ownPicture(bob)) }), 'permission-denied');
+      });
+    });
+
+    describe('money rules', () => {
+      const HOUR = 60 * 60 * 1000;
+      /** An investor with `totalBalance` set by the administrator; its first claim is open. */
+      const investorWith = async (totalBalance: number) => {
+        const made = await account();
+        await admin.backend.store.updateDoc('balance', made.id, { totalBalance });
+        return made;
+      };
+      const balanceDoc = async (id: string) => (await admin.backend.store.getDoc('balance', id)).data ?? {};
+
+      // The settings' percentage is the provisioned "7": a claim on 150 may add at most 10.5.
+      type Claim = (me: TestAccount) => Promise<unknown>;
+      const claims: [string, Claim, 'allowed' | 'permission-denied'][] = [
+        ['a claim of the full profit, stamped now', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['a claim of less than the profit', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 151, get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['an oversize raise', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 161, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a raise without a new claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1) }), 'permission-denied'],
+        ['a backdated claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - HOUR) }), 'permission-denied'],
+        ['a claim that lowers the balance', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 100, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a claim that also changes the last withdrawal', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now(), withdrawal_createdAt: Timestamp.fromMillis(0) }), 'permission-denied'],
+      ];
+
+      it.each(claims)('the daily claim: %s', async (_case, claim, outcome) => {
+        const me = await investorWith(150);
+        const before = await balanceDoc(me.id);
+        if (outcome === 'allowed') {
+          await claim(me);
+          expect(await balanceDoc(me.id)).not.toEqual(before);
+        } else {
+          await expectCode(claim(me), outcome);
+          expect(await balanceDoc(me.id)).toEqual(before);
+        }
+      });
+
+      it('a second claim within the day is refused; below a balance of 100 a claim adds nothing', async () => {
+        const me = await investorWith(150);
+        await me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() });
+        await expectCode(me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        const poor = await investorWith(50);
+        await expectCode(poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0.5), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        await poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0), get_profit_createdAt: Timestamp.now() });
+        expect((await balanceDoc(poor.id)).totalBalance).toBe(50);
+      });
+
+      // Entries as the app writes them: a millisecond id, the owner's id, local ISO time.
+      const localIso = (date = new Date()) => new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+      const ADDRESS = `T${'a1B2c3D4e5'.repeat(3)}xyz`;
+      const withdrawEntry = (me: TestAccount, fields: Record<string, unknown> = {}) => ({
+        id: millisecondId(),
+        userId: me.id,
+        walletAddress: ADDRESS,
+        amount: 20,
+        status: 'Pending',
+        referrals: '1',
+        createdAt: localIso(),
+        ...fields,
+      });
+      /** An investor who may withdraw: a referral, 20 days since joining, a balance of 150. */
+      const eligibleInvestor = async () => {
+        const me = await investorWith(150);
+        const referred = await account({ referredBy: me.id, verified: false });
+        await referred.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(referred.id) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
+        return me;
+      };
+      const appendWithdraw = (me: TestAccount, entries: unknown[]) => me.backend.store.updateDoc('balance', me.id, { withdraws: entries });
+
+      type Append = (me: TestAccount, other: TestAccount) => Promise<unknown>;
+      const withdrawals: [string, Append, 'allowed' | 'permission-denied'][] = [
+        ['one pending request of its own', (me) => appendWithdraw(me, [withdrawEntry(me)]), 'allowed'],
+        ['all of its balance', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 150 })]), 'allowed'],
+        ['more than its balance', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 151 })]), 'permission-denied'],
+        ['less than 10', (me) => appendWithdraw(me, [withdrawEntry(me, { amount: 9 })]), 'permission-denied'],
+        ['a request in another account’s name', (me, other) => appendWithdraw(me, [withdrawEntry(other)]), 'permission-denied'],
+        ['a request already accepted', (me) => appendWithdraw(me, [withdrawEntry(me, { status: 'Accepted' })]), 'permission-denied'],
+        ['a lower-case address', (me) => appendWithdraw(me, [withdrawEntry(me, { walletAddress: ADDRESS.replace('T', 't') })]), 'permission-denied'],
+        ['a false referral count', (me) => appendWithdraw(me, [withdrawEntry(me, { referrals: '5' })]), 'permission-denied'],
+        ['two requests at once', (me) => appendWithdraw(me, [withdrawEntry(me), withdrawEntry(me)]), 'permission-denied'],
+        ['a request with a balance change', (me) => me.backend.store.updateDoc('balance', me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
+      ];
+
+      it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
+        const me = await eligibleInvestor();
+        const before = await balanceDoc(me.id);
+        if (outcome === 'allowed') {
+          await append(me, bob);
+          expect((await balanceDoc(me.id)).withdraws).toHaveLength(1);
+        } else {
+          await expectCode(append(me, bob), outcome);
+          expect(await balanceDoc(me.id)).toEqual(before);
+        }
+      });
+
+      it('a withdraw request waits for a referral, 14 days, and the end of the pending one', async () => {
+        const fresh = await investorWith(150);
+        await expectCode(appendWithdraw(fresh, [withdrawEntry(fresh, { referrals: '0' })]), 'permission-denied');
+        const me = await eligibleInvestor();
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 13 * 24 * HOUR - 23 * HOUR) });
+        await expectCode(appendWithdraw(me, [withdrawEntry(me)]), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 14 * 24 * HOUR) });
+        const first = withdrawEntry(me);
+        await appendWithdraw(me, [first]);
+        await expectCode(appendWithdraw(me, [first, withdrawEntry(me)]), 'permission-denied');
+        // Nor may the owner decide its own request.
+        await expectCode(appendWithdraw(me, [{ ...first, status: 'Accepted' }]), 'permission-denied');
+        expect((await balanceDoc(me.id)).withdraws).toEqual([first]);
+      });
+
+      it('an administrator decides a request with its money in the same write; the owner cannot', async () => {
+        const me = await eligibleInvestor();
+        const request = withdrawEntry(me, { amount: 40 });
+        await appendWithdraw(me, [request]);
+        const accepted = { ...request, status: 'Accepted', updatedAt: localIso() };
+        await expectCode(
+          me.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() }),
+          'permission-denied',
+        );
+        await admin.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() });
+        const after = await balanceDoc(me.id);
+        expect(after.totalBalance).toBe(110);
+        expect(after.withdraws).toEqual([accepted]);
+        // The waiting period starts again: the next request is refused.
+        await expectCode(appendWithdraw(me, [accepted, withdrawEntry(me)]), 'permission-denied');
       });
     });
   });

@@ -1,0 +1,51 @@
+import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
+import { BackendError, type FileStorage } from '../ports';
+import { guard } from './errors';
+
+type StorageModule = typeof import('firebase/storage');
+
+/** The Storage SDK loads at the first upload or address: most sessions never need it. */
+export class FirebaseFiles implements FileStorage {
+  private loaded: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
+
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly emulator?: [string, number],
+  ) {}
+
+  private storage() {
+    this.loaded ??= import('firebase/storage').then((sdk) => {
+      const storage = sdk.getStorage(this.app);
+      if (this.emulator) sdk.connectStorageEmulator(storage, ...this.emulator);
+      return { sdk, storage };
+    });
+    return this.loaded;
+  }
+
+  private path(folder: string, name: string): string {
+    if (!/^[A-Za-z0-9._-]+$/.test(folder) || !/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) {
+      throw new BackendError('invalid-argument', 'folder and name must be plain names');
+    }
+    return `${folder}/${name}`;
+  }
+
+  put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
+    return guard(async () => {
+      const path = this.path(folder, name);
+      const { sdk, storage } = await this.storage();
+      // The rules read who stored an object from its metadata.
+      const ownerUid = getAuth(this.app).currentUser?.uid ?? '';
+      await sdk.uploadBytes(sdk.ref(storage, path), bytes, { contentType, customMetadata: { ownerUid } });
+    });
+  }
+
+  getDownloadUrl(folder: string, name: string): Promise<string> {
+    return guard(async () => {
+      const path = this.path(folder, name);
+      const { sdk, storage } = await this.storage();
+      return sdk.getDownloadURL(sdk.ref(storage, path));
+    });
+  }
+}

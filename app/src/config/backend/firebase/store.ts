@@ -1,0 +1,215 @@
+import type { Auth as FsAuth } from 'firebase/auth';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  runTransaction,
+  where,
+  writeBatch,
+  type DocumentData as FsDocumentData,
+  type DocumentReference,
+  type Firestore,
+  type SnapshotMetadata,
+  type Transaction as FsTransaction,
+} from 'firebase/firestore';
+import {
+  BackendError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldFilter,
+  type QueryDocument,
+  type Transaction,
+  type Unsubscribe,
+} from '../ports';
+import { guard, toBackendError } from './errors';
+import { decodeData, encodeFilterValue, encodeWriteData } from './values';
+
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Where the rules find the caller's profile: Firestore rules cannot query users by e-mail, so the
+ * account's uid names its user id, written with the profile and checked against it by the rules.
+ */
+export const ACCOUNTS_COLLECTION = 'accounts';
+
+function snapshotOf(id: string, exists: boolean, data: FsDocumentData | undefined): DocumentSnapshot {
+  return exists ? { id, exists: true, data: decodeData(data) } : { id, exists: false, data: undefined };
+}
+
+function checkFilter(filter: FieldFilter) {
+  if (filter.op !== '==' && filter.op !== '!=') throw new BackendError('invalid-argument', `unsupported filter ${String(filter.op)}`);
+  return where(filter.field, filter.op, encodeFilterValue(filter.value));
+}
+
+/**
+ * The SDK shows its cache and its own unsent writes before the server has judged them; views show
+ * only what the server holds, as they do with the local server (a refused write never flickers in).
+ */
+function unconfirmed(metadata: SnapshotMetadata): boolean {
+  return metadata.fromCache || metadata.hasPendingWrites;
+}
+
+function reportUnhandled(error: BackendError): void {
+  console.error(`live query failed: ${error.code}: ${error.message}`);
+}
+
+class FirebaseTransaction implements Transaction {
+  private wrote = false;
+
+  constructor(
+    private readonly store: FirebaseStore,
+    private readonly tx: FsTransaction,
+  ) {}
+
+  async get(collectionName: string, id: string): Promise<DocumentSnapshot> {
+    if (this.wrote) throw new BackendError('invalid-argument', 'a transaction reads before it writes');
+    const snap = await this.tx.get(this.store.ref(collectionName, id));
+    return snapshotOf(id, snap.exists(), snap.data());
+  }
+
+  set(collectionName: string, id: string, data: DocumentData): Transaction {
+    this.wrote = true;
+    const encoded = encodeWriteData(data);
+    this.tx.set(this.store.ref(collectionName, id), encoded);
+    const record = this.store.accountRecordFor(collectionName, id, data);
+    if (record) this.tx.set(record.ref, record.data);
+    return this;
+  }
+
+  update(collectionName: string, id: string, data: DocumentData): Transaction {
+    this.wrote = true;
+    this.tx.update(this.store.ref(collectionName, id), encodeWriteData(data));
+    return this;
+  }
+}
+
+export class FirebaseStore implements DocumentStore {
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: FsAuth,
+  ) {}
+
+  ref(collectionName: string, id: string): DocumentReference {
+    if (!collectionName || !id || collectionName.includes('/') || id.includes('/')) {
+      throw new BackendError('invalid-argument', 'collection and document ids must be plain names');
+    }
+    return doc(this.db, collectionName, id);
+  }
+
+  /** The caller's own new profile carries the record that names it for the rules. */
+  accountRecordFor(collectionName: string, id: string, data: DocumentData): { ref: DocumentReference; data: FsDocumentData } | null {
+    const account = this.auth.currentUser;
+    if (collectionName !== 'users' || !account || data.email !== account.email) return null;
+    return { ref: doc(this.db, ACCOUNTS_COLLECTION, account.uid), data: { userId: id } };
+  }
+
+  getDoc(collectionName: string, id: string): Promise<DocumentSnapshot> {
+    return guard(async () => {
+      const snap = await getDoc(this.ref(collectionName, id));
+      return snapshotOf(id, snap.exists(), snap.data());
+    });
+  }
+
+  setDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
+    return guard(async () => {
+      const batch = writeBatch(this.db);
+      batch.set(this.ref(collectionName, id), encodeWriteData(data));
+      const record = this.accountRecordFor(collectionName, id, data);
+      if (record) batch.set(record.ref, record.data);
+      await batch.commit();
+    });
+  }
+
+  updateDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
+    return guard(async () => {
+      const batch = writeBatch(this.db);
+      batch.update(this.ref(collectionName, id), encodeWriteData(data));
+      await batch.commit();
+    });
+  }
+
+  getCollection(collectionName: string): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const snap = await getDocs(collection(this.db, collectionName));
+      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  query(collectionName: string, filter: FieldFilter): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
+      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  watchDoc(
+    collectionName: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: BackendError) => void = reportUnhandled,
+  ): Unsubscribe {
+    try {
+      return onSnapshot(
+        this.ref(collectionName, id),
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (unconfirmed(snap.metadata)) return;
+          onNext(snapshotOf(id, snap.exists(), snap.data()));
+        },
+        (error) => onError(toBackendError(error)),
+      );
+    } catch (error) {
+      queueMicrotask(() => onError(toBackendError(error)));
+      return () => undefined;
+    }
+  }
+
+  watchQuery(
+    collectionName: string,
+    filter: FieldFilter | null,
+    onNext: (docs: QueryDocument[]) => void,
+    onError: (error: BackendError) => void = reportUnhandled,
+  ): Unsubscribe {
+    try {
+      const base = collection(this.db, collectionName);
+      return onSnapshot(
+        filter ? query(base, checkFilter(filter)) : base,
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (unconfirmed(snap.metadata)) return;
+          onNext(snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) })));
+        },
+        (error) => onError(toBackendError(error)),
+      );
+    } catch (error) {
+      queueMicrotask(() => onError(toBackendError(error)));
+      return () => undefined;
+    }
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    let ownFailure: { error: unknown } | null = null;
+    return runTransaction(
+      this.db,
+      async (tx) => {
+        ownFailure = null;
+        try {
+          return await fn(new FirebaseTransaction(this, tx));
+        } catch (error) {
+          // The function's own failure passes through as it is; only the store's are mapped.
+          ownFailure = { error };
+          throw error;
+        }
+      },
+      { maxAttempts: MAX_ATTEMPTS },
+    ).catch((error: unknown) => {
+      const own = ownFailure as { error: unknown } | null;
+      if (own && own.error === error && !(error instanceof BackendError)) throw error;
+      throw toBackendError(error);
+    });
+  }
+}

@@ -1,0 +1,71 @@
+// Provisioning of a Firebase project with the Admin SDK: the settings document, and an
+// administrator made or promoted (the hosted counterpart of the local server's start-up).
+import crypto from 'node:crypto';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { ADMIN_ROLE, newAccountDocuments, newReferralIdDocument } from '../app/src/config/backend/new_account';
+
+const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz123456789';
+
+function sampleTronAddress(): string {
+  let out = 'T';
+  for (const b of crypto.randomBytes(33)) out += ALPHANUMERIC[b % ALPHANUMERIC.length];
+  return out;
+}
+
+/** The settings document with its three fields; fields already there are kept. */
+export async function provisionManagement(db: Firestore, docId: string): Promise<'created' | 'completed' | 'unchanged'> {
+  const ref = db.collection('management').doc(docId);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const defaults: Record<string, string> = { getProfitPercentage: '7', tronAddress: sampleTronAddress(), bannerImage: '' };
+    if (!snap.exists) {
+      tx.set(ref, defaults);
+      return 'created';
+    }
+    const data = snap.data() ?? {};
+    const missing = Object.fromEntries(Object.entries(defaults).filter(([k]) => typeof data[k] !== 'string'));
+    if (Object.keys(missing).length === 0) return 'unchanged';
+    tx.update(ref, missing);
+    return 'completed';
+  });
+}
+
+let lastId = 0;
+function millisecondId(): string {
+  lastId = Math.max(Date.now(), lastId + 1);
+  return String(lastId);
+}
+
+/**
+ * Makes `email` an administrator: a new verified account with its documents, or an existing one
+ * promoted (a new password ends its sessions, as on the local server).
+ */
+export async function makeAdmin(auth: Auth, db: Firestore, email: string, password: string): Promise<'made' | 'promoted'> {
+  let user: UserRecord | null = null;
+  try {
+    user = await auth.getUserByEmail(email);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
+  }
+  if (user) {
+    await auth.updateUser(user.uid, { password, emailVerified: true });
+    await auth.revokeRefreshTokens(user.uid);
+  } else {
+    user = await auth.createUser({ email, password, emailVerified: true });
+  }
+  const profiles = await db.collection('users').where('email', '==', email).get();
+  const existing = profiles.docs[0];
+  const id = existing?.id ?? millisecondId();
+  const batch = db.batch();
+  if (existing) {
+    batch.update(existing.ref, { role: ADMIN_ROLE });
+  } else {
+    const docs = newAccountDocuments({ id, email, name: 'Administrator', referredBy: '', role: ADMIN_ROLE }, Date.now(), Timestamp.fromMillis);
+    for (const [collection, data] of Object.entries(docs)) batch.set(db.collection(collection).doc(id), data);
+  }
+  batch.set(db.collection('referral_ids').doc(id), newReferralIdDocument(id));
+  batch.set(db.collection('accounts').doc(user.uid), { userId: id });
+  await batch.commit();
+  return existing ? 'promoted' : 'made';
+}

@@ -1,0 +1,94 @@
+// A Firebase deployment on this machine for tests: the emulators, an Admin SDK handle on them
+// (the provisioning's own code), and app clients made with the real adapter.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { disableNetwork, enableNetwork, getFirestore as clientFirestore, setLogLevel } from 'firebase/firestore';
+import { getApp } from 'firebase/app';
+import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
+import type { Backend } from '../../app/src/config/backend/ports';
+import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
+import { provisionManagement } from '../provision';
+import { startEmulators, type Emulators } from './emulators';
+
+export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
+
+export interface FirebaseDeployment extends ContractHarness {
+  emulators: Emulators;
+  admin: { auth: Auth; db: Firestore };
+  /** A client of the deployment on a device of its own. */
+  client(): Backend;
+}
+
+let devices = 0;
+
+export async function startFirebaseDeployment(rulesFile?: string): Promise<FirebaseDeployment> {
+  // The SDK logs every refused write; the tests refuse many on purpose and check each one.
+  setLogLevel('silent');
+  const emulators = await startEmulators(rulesFile);
+  // The Admin SDK finds emulators through these variables only.
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authUrl.replace(/^https?:\/\//, '');
+  const adminApp: App = initializeApp({ projectId: emulators.projectId }, `admin-${Date.now()}`);
+  const auth = getAuth(adminApp);
+  const db = getFirestore(adminApp);
+  await provisionManagement(db, MANAGEMENT_DOC_ID);
+  const appNames: string[] = [];
+
+  const open = (): Backend => {
+    const appName = `device-${++devices}`;
+    appNames.push(appName);
+    return createFirebaseBackend({
+      options: { apiKey: 'demo-api-key', appId: 'demo-app', messagingSenderId: '0', projectId: emulators.projectId, storageBucket: `${emulators.projectId}.appspot.com` },
+      emulators: { auth: emulators.authUrl, firestore: emulators.firestoreHost },
+      persistence: 'memory',
+      appName,
+    });
+  };
+
+  const uidOf = async (email: string) => (await auth.getUserByEmail(email)).uid;
+
+  return {
+    emulators,
+    admin: { auth, db },
+    client: open,
+    newDevice: () => ({ open }),
+    async verifyEmail(email) {
+      await auth.updateUser(await uidOf(email), { emailVerified: true });
+    },
+    async makeAdmin(email) {
+      // Promotion without a new password, so the test's own client stays signed in.
+      const uid = await uidOf(email);
+      await auth.updateUser(uid, { emailVerified: true });
+      const record = await db.collection('accounts').doc(uid).get();
+      await db.collection('users').doc(String(record.data()?.userId)).update({ role: 'Admin' });
+    },
+    async mailbox(): Promise<Mail[]> {
+      const res = await fetch(`${emulators.authUrl}/emulator/v1/projects/${emulators.projectId}/oobCodes`);
+      const { oobCodes = [] } = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
+      return oobCodes.map((c) => ({ to: c.email, subject: c.requestType, text: c.oobLink, links: [c.oobLink] }));
+    },
+    managementDocId: MANAGEMENT_DOC_ID,
+    // The Storage emulator cannot run here; this is the form of a download address it would give.
+    profilePictureAddress: (userId) =>
+      `http://127.0.0.1:9199/v0/b/${emulators.projectId}.appspot.com/o/profile%2F${userId}.jpg?alt=media&token=${userId}`,
+    withClockAhead() {
+      throw new Error('the emulators keep their own clock');
+    },
+    async dropLiveConnections() {
+      for (const name of appNames) {
+        try {
+          const store = clientFirestore(getApp(name));
+          await disableNetwork(store);
+          await enableNetwork(store);
+        } catch {
+          // that client is closed already
+        }
+      }
+    },
+    async close() {
+      await deleteApp(adminApp);
+      await emulators.stop();
+    },
+  };
+}
