@@ -169,6 +169,11 @@ export async function selectedTab(page: Page): Promise<string> {
   return (await page.locator('nav [aria-current="page"]').getAttribute('aria-label')) ?? '';
 }
 
+/** Waits until the page has drawn what the last input made of it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /** Pulls a refresh list down from its top with the mouse and lets go, as a finger would. */
 export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   const box = (await list.boundingBox())!;

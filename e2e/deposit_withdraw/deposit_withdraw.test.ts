@@ -1,6 +1,6 @@
 // The investor's deposit and withdraw tab end to end: the cards' checks, the dialogs, what is
 // stored, and the cards following the balance document live.
-import { expect, test } from '../fixtures';
+import { expect, nextFrame, test } from '../fixtures';
 import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, SCREENSHOT, snackBar, tab, ts } from './helpers';
 
 test.describe('deposit', () => {
@@ -90,6 +90,43 @@ test.describe('deposit', () => {
     await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
   });
 
+  test('while the screenshot travels, Escape, the back button and a tap outside leave the busy dialog open', async ({ page, shell }) => {
+    const investor = await shell.createUser();
+    await openDepositTab(shell, page, investor);
+    await card(page, 'deposit').getByLabel('0$').fill('100');
+    await card(page, 'deposit').getByRole('button', { name: 'Deposit' }).click();
+    const deposit = dialog(page, 'deposit');
+    const chooser = page.waitForEvent('filechooser');
+    await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
+    await (await chooser).setFiles(SCREENSHOT);
+
+    let releaseUpload = () => {};
+    const held = new Promise<void>((done) => (releaseUpload = done));
+    await page.route('**/api/files/deposits/*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await deposit.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    const gestures: [string, () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['back', () => page.goBack()],
+      ['tap outside', () => page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } })],
+    ];
+    for (const [name, gesture] of gestures) {
+      await gesture();
+      await nextFrame(page);
+      await expect(deposit, name).toBeVisible();
+    }
+    releaseUpload();
+    await expect(snackBar(page).filter({ hasText: 'Deposit Req Submitted!' })).toBeVisible();
+    await expect(deposit).toHaveCount(0);
+    await expect(card(page, 'deposit')).toContainText('Under Review');
+    // Once it is closed, the back button has nothing of the dialog's left to take back.
+    await page.goBack();
+    await expect(tab(page)).toBeVisible();
+  });
+
   test('the address copy puts the published address on the clipboard', async ({ page, shell, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const investor = await shell.createUser();
@@ -140,6 +177,8 @@ test.describe('withdraw', () => {
     await expect(rules).toBeVisible();
     await rules.getByRole('button', { name: 'Close' }).click();
     await expect(rules).toHaveCount(0);
+    // The focus goes back to what opened the withdraw dialog, which the requirements took the place of.
+    await expect(card(page, 'withdraw').getByRole('button', { name: 'Withdraw' })).toBeFocused();
     expect((await admin.balance(investor)).withdraws).toEqual([]);
   });
 

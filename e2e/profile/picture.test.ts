@@ -1,5 +1,5 @@
 // The profile page and the picture upload from its settings dialog, end to end.
-import { expect, test } from '../fixtures';
+import { expect, nextFrame, test } from '../fixtures';
 import { dialog, openProfile, openSettings, overlay, PNG_PICTURE, profilePage, pullToRefresh, readDoc, snackBar } from './helpers';
 
 test('the profile page shows who is signed in, the note, the actions and "Logout"', async ({ page, shell }, testInfo) => {
@@ -52,6 +52,10 @@ test('a picked picture is stored as JPEG under the user id and shows after pull-
   await (await chooser).setFiles(PNG_PICTURE);
   await expect(overlay(settings)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('settings-uploading.png'), animations: 'disabled' });
+  // Escape does not take the busy dialog away from under its overlay.
+  await page.keyboard.press('Escape');
+  await nextFrame(page);
+  await expect(settings).toBeVisible();
   release();
   await expect(snackBar(page)).toContainText('Image uploaded successfully');
   await expect(settings).toHaveCount(0);

@@ -2,9 +2,11 @@
 // every dialog and fades the new screen in linearly over 200 ms; other screens open on top.
 import {
   Component,
+  createContext,
   createElement,
   isValidElement,
   Suspense,
+  useContext,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -47,6 +49,10 @@ interface DialogEntry {
   readonly handle: DialogHandle;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   readonly opener: Element | null;
+  /** While its work is under way a dismissible dialog stays open; only the work closes it. */
+  readonly hold: { busy: boolean };
+  /** Where the dialog is drawn, once it is. */
+  readonly frame: { body: HTMLElement | null };
 }
 
 interface NavigatorState {
@@ -63,6 +69,7 @@ class AppNavigator {
   private nextKey = 1;
   private leavingTimer: ReturnType<typeof setTimeout> | undefined;
   private table: ScreenTable | null = null;
+  private lastClosed: DialogEntry | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -143,7 +150,7 @@ class AppNavigator {
   back(): boolean {
     const dialog = this.state.dialogs.at(-1);
     if (dialog) {
-      if (dialog.dismissible) dialog.handle.close();
+      dismiss(dialog);
       return true;
     }
     if (this.state.screens.length > 1) {
@@ -161,17 +168,41 @@ class AppNavigator {
         close: () => {
           if (!open) return;
           open = false;
+          this.lastClosed = entry;
           this.set({ dialogs: this.state.dialogs.filter((d) => d.key !== key) });
           resolve();
         },
       };
-      const opener = typeof document === 'undefined' ? null : document.activeElement;
-      this.set({ dialogs: [...this.state.dialogs, { key, render, dismissible, handle, opener }] });
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      // A dialog that takes the place of one closed in the same moment (still drawn: a request answered
+      // by another dialog) gives the focus back to what opened the first.
+      const replaced = this.lastClosed;
+      const opener = replaced?.frame.body?.isConnected ? replaced.opener : active;
+      const entry: DialogEntry = { key, render, dismissible, handle, opener, hold: { busy: false }, frame: { body: null } };
+      this.set({ dialogs: [...this.state.dialogs, entry] });
     });
   }
 }
 
 export const appNavigator = new AppNavigator();
+
+function dismiss(dialog: DialogEntry): void {
+  if (dialog.dismissible && !dialog.hold.busy) dialog.handle.close();
+}
+
+const DialogHold = createContext<DialogEntry['hold'] | null>(null);
+
+/** Keeps the dialog drawn around the caller open against Escape, back and taps outside while `busy`. */
+export function useHoldDialogOpen(busy: boolean): void {
+  const hold = useContext(DialogHold);
+  useEffect(() => {
+    if (!hold || !busy) return;
+    hold.busy = true;
+    return () => {
+      hold.busy = false;
+    };
+  }, [hold, busy]);
+}
 
 const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
@@ -264,6 +295,7 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
   // back to what had it once the dialog closes, when the screens below are no longer inert.
   useEffect(() => {
     const element = body.current;
+    dialog.frame.body = element;
     (element?.querySelector<HTMLElement>(FOCUSABLE) ?? element)?.focus({ preventScroll: true });
     return () => {
       const opener = dialog.opener;
@@ -279,12 +311,10 @@ function DialogFrame({ dialog, active }: { dialog: DialogEntry; active: boolean 
       <div
         className="dialog-barrier"
         data-testid="dialog-barrier"
-        onClick={() => {
-          if (dialog.dismissible) dialog.handle.close();
-        }}
+        onClick={() => dismiss(dialog)}
       />
       <div ref={body} className="dialog-body" role="dialog" aria-modal="true" tabIndex={-1}>
-        {dialog.render(dialog.handle)}
+        <DialogHold.Provider value={dialog.hold}>{dialog.render(dialog.handle)}</DialogHold.Provider>
       </div>
     </div>
   );
