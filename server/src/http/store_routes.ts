@@ -56,7 +56,9 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
     const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
-    await s.store.commitShared(reads, writes, writeGuard(s.store, account, s.config.managementDocId, files));
+    // Judged on the session as it is when the commit's turn comes, not as it was on arrival.
+    const current = () => sessionOf(s, req)?.account ?? null;
+    await s.store.commitShared(reads, writes, writeGuard(s.store, current, s.config.managementDocId, files));
   };
 
   app.post('/api/store/get', async (req, reply) => {

@@ -8,7 +8,8 @@ import type { TestUser } from '../test_support';
 import { parsePercentage } from './balance_claim';
 
 const MGMT = 'ordavinManagement001';
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 let t: TestServer;
@@ -73,6 +74,19 @@ const cases: Case[] = [
   { name: 'a raise without a new claim time', data: () => ({ totalBalance: { $op: 'increment', by: 10.5 } }), status: 403 },
   { name: 'a backdated claim time (keeps the next claim open)', data: () => raise(10.5, ts(Date.now() - DAY)), status: 403 },
   { name: 'a claim time in the future', data: () => raise(10.5, ts(Date.now() + HOUR)), status: 403 },
+  {
+    name: 'a claim time dated back within the clock skew (each next claim would open earlier)',
+    seed: { lastClaimAgo: DAY },
+    data: () => raise(10.5, ts(Date.now() - 4 * MINUTE)),
+    status: 403,
+  },
+  {
+    name: 'a device clock 4 min behind at both claims',
+    seed: { lastClaimAgo: DAY + 4 * MINUTE },
+    data: () => raise(10.5, ts(Date.now() - 4 * MINUTE)),
+    status: 204,
+    balance: 160.5,
+  },
   { name: 'a claim time as text', data: () => raise(10.5, new Date().toISOString()), status: 403 },
   { name: 'a claim that lowers the balance', data: () => raise(-5), status: 403 },
   { name: 'a claim that changes another field too', data: () => ({ ...raise(10.5), referrals_profit: 100 }), status: 403 },

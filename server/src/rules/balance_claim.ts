@@ -28,13 +28,17 @@ function maxProfit(ctx: WriteContext, balance: number): number {
  * The owner's daily profit claim: only the balance and the claim time change; the previous claim is
  * at least a day old, the new claim time is now, and the balance rises by no more than the
  * percentage allows (nothing below the minimum balance).
+ * The claim times themselves stay a day apart: a claim time within the clock skew but before now
+ * would otherwise open every next claim a little earlier, day after day.
  */
 export function isDailyClaim(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (!onlyChanged(before, after, ['totalBalance', 'get_profit_createdAt'])) return false;
   const now = nowMillis(ctx.now);
   const last = before.get_profit_createdAt;
   if (!isTimestamp(last) || now - timestampMillis(last) < CLAIM_INTERVAL_MS) return false;
-  if (!isTimestampNear(after.get_profit_createdAt, now)) return false;
+  const claimed = after.get_profit_createdAt;
+  if (!isTimestamp(claimed) || !isTimestampNear(claimed, now)) return false;
+  if (timestampMillis(claimed) - timestampMillis(last) < CLAIM_INTERVAL_MS) return false;
   const balance = before.totalBalance;
   const raised = after.totalBalance;
   if (!isNumber(balance) || !isNumber(raised) || raised < balance) return false;

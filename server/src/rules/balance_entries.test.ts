@@ -19,6 +19,8 @@ let alice: TestUser; // wendy's referrer
 let wendy: TestUser; // referred by alice, has one referral of her own
 let bob: TestUser; // no referrals, not referred
 let wendyLink: string;
+/** The screenshot of wendy's earlier, decided deposit. */
+let wendyOldLink: string;
 let bobLink: string;
 let wendyProfileLink: string;
 
@@ -56,6 +58,7 @@ beforeAll(async () => {
   }, friend.token);
   expect(joined.status).toBe(204);
   wendyLink = await upload(wendy, 'deposits', nextId());
+  wendyOldLink = await upload(wendy, 'deposits', nextId());
   bobLink = await upload(bob, 'deposits', nextId());
   wendyProfileLink = await upload(wendy, 'profile', `${wendy.id}.jpg`);
 });
@@ -103,7 +106,7 @@ const valuesOf = (change?: Change) => (typeof change === 'function' ? change() :
 const appendDeposit = (change?: Change) => (s: { deposits: unknown[] }) => ({ deposits: [...s.deposits, deposit(valuesOf(change))] });
 const appendWithdraw = (change?: Change) => (s: { withdraws: unknown[] }) => ({ withdraws: [...s.withdraws, withdraw(valuesOf(change))] });
 const since = (ms: number) => ({ withdrawal_createdAt: ts(Date.now() - ms) });
-const oldDeposit = () => decided(deposit({ id: '1700000000000' }));
+const oldDeposit = () => decided(deposit({ id: '1700000000000', attachment_link: wendyOldLink }));
 const oldWithdraw = () => decided(withdraw({ id: '1700000000001' }));
 
 const depositRows: Row[] = [
@@ -142,6 +145,14 @@ const depositRows: Row[] = [
     status: 403,
   },
   { name: 'with a raised balance', write: (s) => ({ ...appendDeposit()(s), totalBalance: 600 }), status: 403 },
+  // A decision finds its entry by id, and each request shows a payment of its own.
+  { name: 'the id of an earlier entry', start: () => ({ deposits: [oldDeposit()] }), write: appendDeposit({ id: '1700000000000' }), status: 403 },
+  {
+    name: 'the screenshot of an earlier deposit',
+    start: () => ({ deposits: [{ ...oldDeposit(), status: 'Rejected' }] }),
+    write: appendDeposit(() => ({ attachment_link: wendyOldLink })),
+    status: 403,
+  },
   { name: 'into another’s list', target: () => bob, write: appendDeposit(() => ({ userId: bob.id, referredBy: '', attachment_link: bobLink })), status: 403 },
 ];
 
@@ -167,6 +178,7 @@ const withdrawRows: Row[] = [
   { name: 'an extra key', write: appendWithdraw({ updatedAt: CREATED }), status: 403 },
   { name: 'while one is pending', start: () => ({ withdraws: [withdraw()] }), write: appendWithdraw(), status: 403 },
   { name: 'a deposit and a withdrawal at once', write: (s) => ({ ...appendDeposit()(s), ...appendWithdraw()(s) }), status: 403 },
+  { name: 'the id of an earlier entry', start: () => ({ withdraws: [oldWithdraw()] }), write: appendWithdraw({ id: '1700000000001' }), status: 403 },
   { name: 'with a restarted waiting period', write: (s) => ({ ...appendWithdraw()(s), ...since(20 * DAY) }), status: 403 },
 ];
 

@@ -32,19 +32,28 @@ export function wholeDaysSince(fromMs: number, nowMs: number): number {
 }
 
 /**
- * The new last element when `after` is `before` with one element added at the end and nothing
- * else changed, none of the old ones pending; otherwise null.
+ * The new last element and the ones before it when `after` is `before` with one element added at
+ * the end and nothing else changed, none of the old ones pending; otherwise null.
  */
-function appendedEntry(before: Value | undefined, after: Value | undefined): Entry | null {
+function appendedEntry(before: Value | undefined, after: Value | undefined): { earlier: Value[]; entry: Entry } | null {
   if (!Array.isArray(before) || !Array.isArray(after) || after.length !== before.length + 1) return null;
   if (before.some(isPending) || !before.every((v, i) => deepEqual(v, after[i]))) return null;
   const added = after[before.length];
-  return isEntry(added) ? added : null;
+  return isEntry(added) ? { earlier: before, entry: added } : null;
 }
 
-/** Fields every request entry shares: the caller's own, pending, a millisecond id and a local date. */
-function isOwnPendingEntry(ctx: WriteContext, entry: Entry): boolean {
+/** No earlier entry of the list holds the same `key` (decisions find an entry by its id). */
+function isUnused(earlier: Value[], entry: Entry, key: string): boolean {
+  return !earlier.some((e) => isEntry(e) && deepEqual(e[key], entry[key]));
+}
+
+/**
+ * Fields every request entry shares: the caller's own, pending, a millisecond id no earlier entry
+ * has, and a local date.
+ */
+function isOwnPendingEntry(ctx: WriteContext, earlier: Value[], entry: Entry): boolean {
   return (
+    isUnused(earlier, entry, 'id') &&
     entry.userId === ownId(ctx.caller) &&
     entry.status === 'Pending' &&
     isString(entry.id) &&
@@ -54,27 +63,29 @@ function isOwnPendingEntry(ctx: WriteContext, entry: Entry): boolean {
   );
 }
 
-function isDepositEntry(ctx: WriteContext, entry: Entry): boolean {
+function isDepositEntry(ctx: WriteContext, earlier: Value[], entry: Entry): boolean {
   const link = entry.attachment_link;
   const object = isString(link) && link.length <= MAX_LINK_LENGTH ? ctx.files?.objectAt(link) : null;
   return (
     hasExactlyFields(entry, DEPOSIT_KEYS) &&
-    isOwnPendingEntry(ctx, entry) &&
+    isOwnPendingEntry(ctx, earlier, entry) &&
     isAmount(entry.amount, MIN_DEPOSIT) &&
     object?.folder === 'deposits' &&
     object.ownerUid === ctx.caller.account?.uid &&
+    // Each request shows a payment of its own: a screenshot already decided on is not shown again.
+    isUnused(earlier, entry, 'attachment_link') &&
     // The bonus of an accepted deposit goes to this id, so it must be the depositor's own referrer.
     entry.referredBy === (ctx.caller.profile?.data.referredBy ?? '')
   );
 }
 
-function isWithdrawEntry(ctx: WriteContext, before: DocData, entry: Entry): boolean {
+function isWithdrawEntry(ctx: WriteContext, before: DocData, earlier: Value[], entry: Entry): boolean {
   const referrals = ctx.caller.profile?.data.referrals;
   const since = before.withdrawal_createdAt;
   const balance = before.totalBalance;
   return (
     hasExactlyFields(entry, WITHDRAW_KEYS) &&
-    isOwnPendingEntry(ctx, entry) &&
+    isOwnPendingEntry(ctx, earlier, entry) &&
     isString(entry.walletAddress) &&
     TRON_ADDRESS.test(entry.walletAddress) &&
     isAmount(entry.amount, MIN_WITHDRAW) &&
@@ -94,12 +105,12 @@ function isWithdrawEntry(ctx: WriteContext, before: DocData, entry: Entry): bool
  */
 export function isEntryAppend(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (onlyChanged(before, after, ['deposits'])) {
-    const entry = appendedEntry(before.deposits, after.deposits);
-    return entry !== null && isDepositEntry(ctx, entry);
+    const added = appendedEntry(before.deposits, after.deposits);
+    return added !== null && isDepositEntry(ctx, added.earlier, added.entry);
   }
   if (onlyChanged(before, after, ['withdraws'])) {
-    const entry = appendedEntry(before.withdraws, after.withdraws);
-    return entry !== null && isWithdrawEntry(ctx, before, entry);
+    const added = appendedEntry(before.withdraws, after.withdraws);
+    return added !== null && isWithdrawEntry(ctx, before, added.earlier, added.entry);
   }
   return false;
 }

@@ -70,12 +70,13 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
 
 /**
  * Checks each write of a commit on its before and after state. The caller is looked up inside the
- * transaction, so a profile created earlier in the same commit counts.
+ * transaction, so a profile created earlier in the same commit counts, and so does a session that
+ * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
-export function writeGuard(store: DocumentStore, account: Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
+export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
   return ({ collection, id, before, after, now }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account), id, now, store, managementDocId, files };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
   };

@@ -236,6 +236,37 @@ describe('live queries', () => {
   });
 });
 
+describe('access that ends while a subscription is open', () => {
+  const demote = (who: TestUser) => call(t, '/api/store/update', { collection: 'users', id: who.id, data: { role: 'User' } }, admin.token);
+  const signOut = (who: TestUser) => call(t, '/api/auth/sign-out', {}, who.token);
+  const subscriptions: Record<string, () => Record<string, unknown>> = {
+    "bob's balance": () => ({ collection: 'balance', id: bob.id }),
+    'all balances': () => ({ collection: 'balance', where: null }),
+    'balances of 7': () => ({ collection: 'balance', where: { field: 'totalBalance', op: '==', value: 7 } }),
+  };
+  const cases = [
+    ['a demotion', demote],
+    ['a sign-out over HTTP', signOut],
+  ] as const;
+  for (const [ending, end] of cases) {
+    for (const [what, subscription] of Object.entries(subscriptions)) {
+      it(`after ${ending}, the next change to ${what} is an error event without its data`, async () => {
+        const former = await signUpUser(t, { admin: true });
+        const live = await connect(former.token);
+        live.send({ type: 'subscribe', sub: 1, ...subscription() });
+        expect(['doc', 'query']).toContain((await live.next()).type);
+        await end(former);
+        // The change adds bob to the filtered result, and modifies him in the others.
+        await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 7 } }, admin.token);
+        const msg = await live.next();
+        expect(msg).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
+        expect(JSON.stringify(msg)).not.toContain(bob.id);
+        await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 0 } }, admin.token);
+      });
+    }
+  }
+});
+
 describe('writes by another process on the same database file', () => {
   let otherDb: Db;
   let other: DocumentStore;

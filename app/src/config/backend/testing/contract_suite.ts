@@ -825,6 +825,7 @@ export function backendContract(
         ['an oversize raise', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 161, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
         ['a raise without a new claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1) }), 'permission-denied'],
         ['a backdated claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - HOUR) }), 'permission-denied'],
+        ['a claim time dated back within the clock skew', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - 4 * 60_000) }), 'permission-denied'],
         ['a claim that lowers the balance', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 100, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
         ['a claim that also changes the last withdrawal', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now(), withdrawal_createdAt: Timestamp.fromMillis(0) }), 'permission-denied'],
       ];
