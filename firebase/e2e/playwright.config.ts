@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import journeys from '../../e2e/playwright.config';
 
-// The app built for Firebase, against the emulators, in Debian's Chromium at a phone's size.
+// The app built for Firebase, against the emulators, on the same phone-sized Chromium as the journeys.
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -9,12 +10,5 @@ export default defineConfig({
   workers: 1,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: '../../test-results/firebase',
-  use: {
-    browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
-    trace: 'retain-on-failure',
-  },
+  use: journeys.use,
 });
