@@ -68,10 +68,15 @@ export function seed(dataDir: string): void {
   db.close();
 }
 
+/** Extra node flags for the server, for profiling a run: BENCH_SERVER_FLAGS="--cpu-prof". */
+function extraServerFlags(): string[] {
+  return (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+}
+
 export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   // The server as `npm start` runs it (server/package.json): the bundle built from server/src.
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'dist/main.mjs'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...extraServerFlags(), 'dist/main.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
