@@ -34,7 +34,7 @@ export interface ServerConfig {
   signUpsPerAddressPerHour: number;
   /** Live (WebSocket) connections one client address may hold at once. */
   liveConnectionsPerAddress: number;
-  /** log2 of scrypt's N for new password hashes; only tests lower it. */
+  /** log2 of scrypt's N for new password hashes (r and p are fixed in `auth/passwords.ts`); only tests lower it. */
   scryptLogN: number;
   /** What the server logs: `info` and below add a line per request (method and path only). */
   logLevel: LogLevel;
@@ -86,7 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailsPerAddressPerHour: 20,
     signUpsPerAddressPerHour: 20,
     liveConnectionsPerAddress: 50,
-    scryptLogN: 15,
+    scryptLogN: 14,
     logLevel: envLogLevel(env.LOG_LEVEL),
   };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, newUserDoc, nextId } from '../test_support';
+import type { Answer } from '../test_support';
 
 const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
 const signIn = (t: TestServer, email: unknown, password: unknown) => call(t, '/api/auth/sign-in', { email, password });
@@ -123,6 +125,51 @@ describe('a session that ends', () => {
     for (const tk of [token, other]) expect((await call(t, '/api/auth/me', undefined, tk)).status).toBe(200);
     await end(email, token, other);
     expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(401);
+  });
+});
+
+describe('a password hash made with other settings', () => {
+  // As a server with other settings would have stored it; t makes its new hashes with logN 10.
+  const oldHash = (password: string, logN: number, p: number): string => {
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync(password, salt, 32, { N: 2 ** logN, r: 8, p });
+    return `scrypt$${logN}$8$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  };
+  const storedHash = (email: string): string => {
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(email) as { password_hash: string }).password_hash;
+    } finally {
+      db.close();
+    }
+  };
+  const storeHash = (email: string, hash: string): void => {
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'));
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, email);
+    db.close();
+  };
+
+  const ways: [string, number, number, (email: string, password: string, token: string) => Promise<Answer>][] = [
+    ['sign-in, p=1', 10, 1, (email, password) => signIn(t, email, password)],
+    ['sign-in, a larger N', 11, 5, (email, password) => signIn(t, email, password)],
+    ['re-authentication', 10, 1, (email, password, token) => call(t, '/api/auth/reauthenticate', { email, password }, token)],
+  ];
+  it.each(ways)('still verifies and is replaced after a successful %s, not after a failed one', async (_way, logN, p, attempt) => {
+    const email = uniqueEmail('old-hash');
+    const token = (await signUp(t, email, 'right-pw')).body.token as string;
+    const old = oldHash('right-pw', logN, p);
+    storeHash(email, old);
+
+    expect((await attempt(email, 'wrong-pw', token)).body.code).toBe('invalid-credential');
+    expect(storedHash(email)).toBe(old);
+
+    expect((await attempt(email, 'right-pw', token)).status).toBeLessThan(300);
+    const upgraded = storedHash(email);
+    expect(upgraded).toMatch(/^scrypt\$10\$8\$5\$[\w-]{22}\$[\w-]{43}$/);
+    // Same password, so the account's sessions stay.
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(200);
+    expect((await signIn(t, email, 'right-pw')).status).toBe(200);
+    expect(storedHash(email)).toBe(upgraded);
   });
 });
 

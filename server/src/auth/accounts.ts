@@ -8,7 +8,7 @@ import { resetMail, verificationMail } from '../mail/templates';
 import type { Account } from '../rules/caller';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hasOtherSettings, hashPassword, verifyPassword } from './passwords';
 import { KeyCounts, KeyedQueue, RateLimiter } from './rate_limit';
 import { hashToken, newToken, newUid } from './tokens';
 
@@ -161,7 +161,24 @@ export class Accounts {
       throw invalidCredential();
     }
     if (row.disabled) throw authError(403, 'user-disabled', 'This account has been disabled.');
+    await this.rehashIfOutdated(row, password);
     return row;
+  }
+
+  /**
+   * Once a password is known to be right, a hash made with older settings is replaced by one with
+   * the current settings, so the account stops costing the older settings' memory at each sign-in.
+   * Sessions stay (the password is the same), and a password set meanwhile is kept.
+   */
+  private async rehashIfOutdated(row: AccountRow, password: string): Promise<void> {
+    if (!hasOtherSettings(row.password_hash, this.config.scryptLogN)) return;
+    try {
+      const hash = await hashPassword(password, this.config.scryptLogN);
+      this.q('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, row.uid, row.password_hash);
+    } catch (err) {
+      // The sign-in has succeeded all the same; the next one tries again.
+      console.error(`password hash upgrade failed: ${err instanceof Error ? err.message : 'error'}`);
+    }
   }
 
   async signIn(email: unknown, password: unknown, ip: string): Promise<{ token: string; account: Account }> {

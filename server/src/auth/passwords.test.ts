@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { hasOtherSettings, hashPassword, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
   it('many checks at once all get their own answer', async () => {
@@ -16,5 +16,18 @@ describe('password hashes', () => {
     const results = await Promise.allSettled([verifyPassword('right', bad), verifyPassword('right', good), verifyPassword('right', bad)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
     await expect(verifyPassword('right', good)).resolves.toBe(true);
+  });
+
+  it('new hashes carry the current settings, and older settings are told apart', async () => {
+    const stored = await hashPassword('pw', 10);
+    expect(stored).toMatch(/^scrypt\$10\$8\$5\$/);
+    const cases: [string, boolean][] = [
+      [stored, false],
+      [stored.replace(/^scrypt\$10\$8\$5\$/, 'scrypt$10$8$1$'), true],
+      [stored.replace(/^scrypt\$10\$/, 'scrypt$15$'), true],
+      [stored.replace(/^scrypt\$10\$8\$/, 'scrypt$10$16$'), true],
+      [stored.replace(/^scrypt\$10\$8\$5\$/, 'scrypt$10$8$50$'), true],
+    ];
+    for (const [hash, other] of cases) expect(hasOtherSettings(hash, 10)).toBe(other);
   });
 });

@@ -3,11 +3,18 @@ import { promisify } from 'node:util';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const KEY_LEN = 32;
+/**
+ * scrypt's block size and parallelism for new hashes; N comes from `scryptLogN`. With N=2^14 a hash
+ * holds 16 MiB (128·N·r bytes) and p=5 buys back the strength of a larger N (OWASP's 16 MiB row).
+ * The p lanes run one after another in the same memory.
+ */
+export const SCRYPT_R = 8;
+export const SCRYPT_P = 5;
 
 /**
- * Each hash holds 32 MiB while it runs (N=2^15, r=8); the thread pool would run four at once.
- * One at a time keeps the server's memory within its budget, at the cost of queueing sign-ins
- * that arrive together.
+ * Each hash holds 16 MiB while it runs (32 MiB for hashes stored with N=2^15) and the thread pool
+ * would run four at once. One at a time keeps a sign-in inside the server's memory budget, at the
+ * cost of queueing sign-ins that arrive together (about 250 ms each).
  */
 const MAX_HASHES_AT_ONCE = 1;
 let running = 0;
@@ -26,14 +33,15 @@ async function boundedScrypt(password: string, salt: Buffer, len: number, opts: 
   }
 }
 
-/** `scrypt$logN$r$p$salt$hash`: the parameters travel with the hash, so they can be raised later. */
+/** `scrypt$logN$r$p$salt$hash`: the settings travel with the hash, so they can change later. */
 export async function hashPassword(password: string, logN: number): Promise<string> {
   const salt = crypto.randomBytes(16);
   const N = 2 ** logN;
-  const key = await boundedScrypt(password, salt, KEY_LEN, { N, r: 8, p: 1, maxmem: 256 * N * 8 });
-  return `scrypt$${logN}$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  const key = await boundedScrypt(password, salt, KEY_LEN, { N, r: SCRYPT_R, p: SCRYPT_P, maxmem: 256 * N * SCRYPT_R });
+  return `scrypt$${logN}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
+/** Checks a password against a stored hash, whatever settings it was made with. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, logN, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !logN || !r || !p || !salt || !hash) return false;
@@ -46,4 +54,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: 256 * N * Number(r),
   });
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** True when a stored hash was made with other settings than new hashes get. */
+export function hasOtherSettings(stored: string, logN: number): boolean {
+  return !stored.startsWith(`scrypt$${logN}$${SCRYPT_R}$${SCRYPT_P}$`);
 }
