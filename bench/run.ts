@@ -226,7 +226,7 @@ async function main(): Promise<void> {
     console.log(`  server resident memory (VmRSS)`);
     console.log(`    at rest after start                   ${mib(rssStart)}   (budget < 100 MB)`);
     console.log(`    at rest after the runs above          ${mib(rssAfter)}`);
-    console.log(`    peak, start-up and one sign-in        ${mib(peakSignIn)}   (password hashing: 32 MiB per sign-in)`);
+    console.log(`    peak, start-up and one sign-in        ${mib(peakSignIn)}   (password hashing: 16 MiB per sign-in)`);
     console.log(`    peak across the document work         ${mib(rssPeakWork)}   (budget < 100 MB; VmHWM reset after the sign-in)`);
     console.log(`    peak across the bench                 ${mib(Math.max(peakSignIn, rssPeakWork))}`);
     console.log(`    reference: an idle node process       ${mib(idleKiB)}`);

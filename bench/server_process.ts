@@ -25,8 +25,19 @@ export const FILTERED_VALUE = (BALANCE_VALUES - 1) * 1.5;
 export const TARGET_ID = 'bench_target';
 export const WRITERS = 10;
 export const writerId = (i: number) => `bench_writer_${i}`;
-/** The node flags of the server's start script. */
-const SERVER_NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=1'];
+
+/**
+ * The environment settings and node flags of the server's start script (server/package.json), read
+ * from it so that the server is measured exactly as `npm start` runs it.
+ */
+function startCommand(): { env: Record<string, string>; flags: string[] } {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'server', 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const words = (pkg.scripts.start.split('&&').at(-1) ?? '').trim().split(/\s+/);
+  const node = words.indexOf('node');
+  if (node < 0) throw new Error(`the start script runs no node: ${pkg.scripts.start}`);
+  const env = Object.fromEntries(words.slice(0, node).map((w) => w.split('=', 2) as [string, string]));
+  return { env, flags: words.slice(node + 1).filter((w) => w.startsWith('--')) };
+}
 
 export const ADMIN_EMAIL = 'bench-admin@example.com';
 export const ADMIN_PASSWORD = `bench-${process.pid}-${Date.now()}`;
@@ -76,10 +87,12 @@ function extraServerFlags(): string[] {
 export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   // The server as `npm start` runs it (server/package.json): the bundle built from server/src.
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...extraServerFlags(), 'dist/main.mjs'], {
+  const start = startCommand();
+  const child = spawn(process.execPath, [...start.flags, ...extraServerFlags(), 'dist/main.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
+      ...start.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -160,8 +173,8 @@ export async function signIn(url: string): Promise<SignedIn> {
 }
 
 /**
- * An administrator's client on a device that is already signed in: password hashing (tens of MB
- * per sign-in) stays out of the figures of the document work.
+ * An administrator's client on a device that is already signed in: password hashing (16 MiB per
+ * sign-in) stays out of the figures of the document work.
  */
 export async function signedInClient(url: string, signedIn: SignedIn, WebSocketImpl: WebSocketConstructor = WebSocket): Promise<Backend> {
   const sessionStore = memorySessionStore();
