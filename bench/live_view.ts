@@ -35,17 +35,19 @@ export function measureServerView(dataDir: string): ServerViewFigures {
     const hub = new LiveHub(store, 60_000);
     store.onCommit(() => times.push(performance.now() - started));
     const account = { uid: 'bench', email: ADMIN_EMAIL, emailVerified: true };
-    const sent: string[] = [];
-    const client = { caller: () => resolveCaller(store, account), send: (m: string) => sent.push(m) };
+    const sent: (string | readonly Buffer[])[] = [];
+    const client = { caller: () => resolveCaller(store, account), send: (m: string | readonly Buffer[]) => sent.push(m) };
+    const bytes = (m: string | readonly Buffer[] | undefined) =>
+      m === undefined ? 0 : typeof m === 'string' ? Buffer.byteLength(m) : m.reduce((n, piece) => n + piece.length, 0);
     const subscribeStart = performance.now();
     hub.subscribeQuery(client, 1, 'balance', null);
     const subscribeMs = performance.now() - subscribeStart;
-    const resultBytes = Buffer.byteLength(sent[0] ?? '');
+    const resultBytes = bytes(sent[0]);
     for (let i = 1; i <= CHANGES; i++) {
       store.commit([], [{ op: 'update', collection: 'balance', id: TARGET_ID, data: { totalBalance: 2_000_000 + i } }]);
     }
     hub.close();
-    return { perChangeMs: median(times), subscribeMs, changeBytes: Buffer.byteLength(sent.at(-1) ?? ''), resultBytes };
+    return { perChangeMs: median(times), subscribeMs, changeBytes: bytes(sent.at(-1)), resultBytes };
   } finally {
     db.close();
   }

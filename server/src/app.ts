@@ -22,6 +22,7 @@ import { openDatabase } from './store/db';
 import { DocumentStore, checkId } from './store/documents';
 import { LiveHub } from './store/live';
 import { provisionManagement } from './store/provision';
+import { SnapshotReads } from './store/snapshot_reads';
 
 export type { ServerConfig } from './config';
 
@@ -58,6 +59,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
+  const reads = new SnapshotReads(store, db.name);
   const outbox = config.mailTransport === 'outbox' ? new OutboxMailer(db) : null;
   const smtp = config.mailTransport === 'smtp' && config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : null;
   const mailer = outbox ?? smtp;
@@ -84,6 +86,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     config,
     db,
     store,
+    reads,
     accounts,
     hub,
     files: new FileStore(db, config.dataDir),
@@ -108,6 +111,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   } catch (err) {
     hub.close();
     await app.close();
+    reads.close();
     db.close();
     throw err;
   }
@@ -127,6 +131,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await app.close();
       smtp?.close();
+      reads.close();
       db.close();
     },
   };

@@ -53,7 +53,9 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
         if (socket.readyState !== socket.OPEN) return;
         // A client that stops reading is dropped rather than buffered without end.
         if (socket.bufferedAmount > MAX_BUFFERED) return socket.terminate();
-        socket.send(message);
+        if (typeof message === 'string') return socket.send(message);
+        // One text message in fragments, all queued in this turn so nothing comes between them.
+        message.forEach((piece, i) => socket.send(piece, { binary: false, fin: i === message.length - 1 }));
       },
     };
 

@@ -10,12 +10,15 @@ import type { Caller } from '../rules/caller';
 import type { Db } from '../store/db';
 import type { DocumentStore } from '../store/documents';
 import type { LiveHub } from '../store/live';
+import type { SnapshotReads } from '../store/snapshot_reads';
 
 /** What the routes work with; built once by `startServer`. */
 export interface Services {
   config: ServerConfig;
   db: Db;
   store: DocumentStore;
+  /** Whole-collection answers in pieces, each from one snapshot. */
+  reads: SnapshotReads;
   accounts: Accounts;
   hub: LiveHub;
   files: FileStore;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { invalidArgument } from '../errors';
 import { assertGet, assertList, assertMayWrite, assertQuery, checkCollection, writeGuard } from '../rules';
 import { checkId } from '../store/documents';
@@ -48,7 +49,7 @@ function list<T>(v: unknown, name: string, parse: (x: unknown, i: number) => T):
   return v.map(parse);
 }
 
-const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
+const json = (reply: FastifyReply, text: string | Buffer | Readable) => reply.type('application/json; charset=utf-8').send(text);
 
 export function storeRoutes(app: FastifyInstance, s: Services): void {
   // Answered once the shared transaction holding the commit is on disk.
@@ -87,7 +88,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     assertQuery(caller, body.collection, filter);
     const collection = body.collection;
     if (!filter) {
-      return json(reply, s.store.listJson(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
+      return json(reply, s.reads.listStream(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
     }
     const docs = s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);

@@ -152,23 +152,29 @@ describe('reads', () => {
     expect(store.list('balance', { field: 'role', op: '==', value: 'Admin' }).map((d) => d.id)).toEqual(['a']);
   });
 
-  it('gives the whole collection as JSON text equal to the listed documents, after the check', () => {
+  it('gives the whole collection as JSON text equal to the listed documents, in pieces, after the check', () => {
     const allowAll = () => {};
-    expect(store.listJson('balance', allowAll).toString()).toBe('[]');
+    const whole = (open?: string, close?: string) => Buffer.concat(store.listPieces('balance', allowAll, open, close)).toString();
+    expect(whole()).toBe('[]');
+    expect(whole('{"docs":[', ']}')).toBe('{"docs":[]}');
     set('b', { name: 'ä "quoted" \u2028', n: [1.5, { $ts: [5, 7] }] });
     set('a', {});
     update('a', { n: { $op: 'increment', by: 1 } });
     set('c', { x: null });
+    // Enough documents for several pieces, written out of id order.
+    for (let i = 1200; i > 0; i -= 1) set(`p${String(i).padStart(4, '0')}`, { i });
     store.commit([], [{ op: 'set', collection: 'users', id: 'u', data: {} }]);
     const listed = store.list('balance').map((d) => ({ id: d.id, data: d.data, version: d.version }));
-    expect(JSON.parse(store.listJson('balance', allowAll).toString())).toEqual(listed);
+    expect(store.listPieces('balance', allowAll).length).toBeGreaterThan(3);
+    expect(JSON.parse(whole())).toEqual(listed);
+    expect(JSON.parse(whole('{"docs":[', ']}'))).toEqual({ docs: listed });
 
     // The check sees every document in id order and may read past the id.
     const seen: unknown[] = [];
-    store.listJson('balance', (docs) => seen.push(...docs.map((d) => [d.id, d.version, d.data])));
+    store.listPieces('balance', (docs) => seen.push(...Array.from(docs, (d) => [d.id, d.version, d.data])));
     expect(seen).toEqual(listed.map((d) => [d.id, d.version, d.data]));
     const refusal = new ApiError(403, 'permission-denied', 'no');
-    expect(errorOf(() => store.listJson('balance', () => { throw refusal; }))).toBe(refusal);
+    expect(errorOf(() => store.listPieces('balance', () => { throw refusal; }))).toBe(refusal);
   });
 
   it('compares timestamps and maps by value', () => {

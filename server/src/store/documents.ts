@@ -79,12 +79,13 @@ class LoadedDoc implements StoredDoc {
 
 const toDoc = (row: Row): StoredDoc => new LoadedDoc(row.id, row.data, row.version);
 
-/** A document known by its id; the row is read only if something looks past the id. */
+/** A document known by its id and version; its row is read only if something looks at the fields. */
 class DocById implements StoredDoc {
   private loaded: StoredDoc | undefined;
 
   constructor(
     readonly id: string,
+    readonly version: number,
     private readonly load: (id: string) => StoredDoc,
   ) {}
 
@@ -99,19 +100,84 @@ class DocById implements StoredDoc {
   get raw(): string {
     return this.doc.raw;
   }
-
-  get version(): number {
-    return this.doc.version;
-  }
 }
 
-// The wire's document list, `[{"id":…,"data":…,"version":…},…]` in id order, as UTF-8 bytes,
-// between the given opening and closing text: the answer is made in one piece, not copied again.
-// The id order comes from the primary key the inner query reads in order; an ORDER BY inside
-// group_concat would copy every entry into a temporary sort tree first.
-const LIST_JSON_SQL = `SELECT CAST(? || coalesce(group_concat(entry, ','), '') || ? AS BLOB)
-  FROM (SELECT '{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}' AS entry
-    FROM docs WHERE collection = ? ORDER BY id)`;
+/** Documents per piece of a whole-collection answer: about 200 KB of balance documents. */
+const PIECE_DOCS = 500;
+/** Ids and versions read at a time for the rules of a whole-collection read. */
+const ID_BATCH = 1000;
+
+// A piece of the wire's document list, `{"id":…,"data":…,"version":…},…` in id order, made by
+// SQLite from the stored text as UTF-8 bytes, after the given text (the list's opening, or the
+// comma after the previous piece). The id order comes from the primary key the inner query reads in
+// order; an ORDER BY inside group_concat would copy every entry into a temporary sort tree first.
+const PIECE_SQL = `SELECT CAST(? || group_concat(entry, ',') AS BLOB) AS piece, max(id) AS last
+  FROM (SELECT '{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}' AS entry, id
+    FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?)`;
+
+/**
+ * A whole-collection read on one connection: first the documents for the rules, then the answer
+ * in pieces of a few hundred documents, so no copy of a big answer is made whole. The caller holds
+ * a read transaction around both, so they see one state of the database.
+ */
+export class CollectionReader {
+  private readonly idsStmt;
+  private readonly getStmt;
+  private readonly pieceStmt;
+
+  constructor(db: Db) {
+    this.idsStmt = db
+      .prepare<[string, string, number], [string, number]>('SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?')
+      .raw();
+    this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
+    this.pieceStmt = db.prepare<[string, string, string, number], { piece: Buffer | null; last: string | null }>(PIECE_SQL);
+  }
+
+  /**
+   * Every document in id order, its id and version read a batch at a time as it is iterated
+   * (inside the caller's read transaction), so a big collection never becomes one big array that
+   * outlives the check. A row is read only if something looks past the id and version.
+   */
+  docs(collection: string): Iterable<StoredDoc> {
+    const { idsStmt, getStmt } = this;
+    const load = (id: string): StoredDoc => {
+      const row = getStmt.get(collection, id);
+      if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
+      return toDoc(row);
+    };
+    return {
+      *[Symbol.iterator]() {
+        // Ids are never empty, so '' comes before the first.
+        for (let after = ''; ; ) {
+          const batch = idsStmt.all(collection, after, ID_BATCH);
+          for (const [id, version] of batch) yield new DocById(id, version, load);
+          const last = batch.at(-1);
+          if (!last || batch.length < ID_BATCH) return;
+          after = last[0];
+        }
+      },
+    };
+  }
+
+  /**
+   * The answer `open` + document list + `close`: each call gives its next piece, and null after
+   * the last one.
+   */
+  pieces(collection: string, open: string, close: string): () => Buffer | null {
+    let after: string | null = '';
+    return () => {
+      if (after === null) return null;
+      const row = this.pieceStmt.get(after === '' ? open : ',', collection, after, PIECE_DOCS);
+      if (row?.piece && row.last !== null) {
+        after = row.last;
+        return row.piece;
+      }
+      const end = Buffer.from(after === '' ? open + close : close);
+      after = null;
+      return end;
+    };
+  }
+}
 
 /** How long a commit may wait for the commits of other writers; well under one sync to disk. */
 const CONTENDED_WAIT_MS = 0.3;
@@ -143,8 +209,7 @@ export class DocumentStore {
   private syncJustEnded = false;
   private readonly getStmt;
   private readonly listStmt;
-  private readonly idsStmt;
-  private readonly listJsonStmt;
+  private readonly wholeReader: CollectionReader;
   private readonly byEmailStmt;
   private readonly putStmt;
 
@@ -152,8 +217,7 @@ export class DocumentStore {
     this.index = new FieldIndex(db);
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.listStmt = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE collection = ? ORDER BY id');
-    this.idsStmt = db.prepare<[string], string>('SELECT id FROM docs WHERE collection = ? ORDER BY id').pluck();
-    this.listJsonStmt = db.prepare<[string, string, string], Buffer>(LIST_JSON_SQL).pluck();
+    this.wholeReader = new CollectionReader(db);
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
@@ -187,20 +251,19 @@ export class DocumentStore {
   }
 
   /**
-   * The whole collection as the JSON text of its document list, built by SQLite from the stored
-   * text: a big read is never turned into rows and strings on this side. `check` first sees every
-   * document (its row read only if it looks past the id) and refuses by throwing; both reads see
-   * the same state of the database.
+   * The whole collection as `open` + the JSON text of its document list + `close`, in pieces built
+   * by SQLite from the stored text: a big read is never turned into rows and strings on this side,
+   * nor into one big copy. `check` first sees every document (its row read only if it looks past
+   * the id and version) and refuses by throwing; the check and the pieces see one state of the
+   * database.
    */
-  listJson(collection: string, check: (docs: StoredDoc[]) => void, open = '[', close = ']'): Buffer {
-    const load = (id: string): StoredDoc => {
-      const row = this.getStmt.get(collection, id);
-      if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
-      return toDoc(row);
-    };
-    return this.db.transaction((): Buffer => {
-      check(this.idsStmt.all(collection).map((id) => new DocById(id, load)));
-      return this.listJsonStmt.get(open, close, collection) as Buffer;
+  listPieces(collection: string, check: (docs: Iterable<StoredDoc>) => void, open = '[', close = ']'): Buffer[] {
+    return this.db.transaction((): Buffer[] => {
+      check(this.wholeReader.docs(collection));
+      const pieces: Buffer[] = [];
+      const next = this.wholeReader.pieces(collection, open, close);
+      for (let piece = next(); piece; piece = next()) pieces.push(piece);
+      return pieces;
     })();
   }
 

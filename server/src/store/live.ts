@@ -4,8 +4,8 @@
 // it, modified in it or removed from it. It keeps the version of each document it holds, not the
 // documents. Writes by another process on the same database file (the create-admin command) are
 // noticed by polling SQLite's data version, and then every subscription is read again.
-import type { ApiError } from '../errors';
-import { mayGet, mayList, mayQuery } from '../rules';
+import { ApiError } from '../errors';
+import { assertList, mayGet, mayList, mayQuery } from '../rules';
 import type { Caller } from '../rules/caller';
 import { matches } from './documents';
 import type { Change, DocumentStore, Filter, StoredDoc } from './documents';
@@ -13,7 +13,8 @@ import type { Change, DocumentStore, Filter, StoredDoc } from './documents';
 export interface LiveClient {
   /** The caller as of now (session and profile are looked up again for each event). */
   caller(): Caller;
-  send(message: string): void;
+  /** A message as text, or one text message given in pieces (a big result is never joined). */
+  send(message: string | readonly Buffer[]): void;
 }
 
 interface DocSub {
@@ -208,12 +209,35 @@ export class LiveHub {
 
   /** Sends the whole current result, read again, in id order. */
   private sendQuery(s: QuerySub, caller: Caller): void {
+    if (!s.filter) return this.sendCollection(s, caller);
     const docs = this.store.list(s.collection, s.filter);
     if (!mayList(caller, s.collection, s.filter, docs)) return this.refuse(s);
     s.versions = new Map(docs.map((d) => [d.id, d.version]));
     let body = '';
     for (const d of docs) body += (body ? ',' : '') + entryOf(d);
     s.client.send(`{"type":"query","sub":${s.sub},"docs":[${body}]}`);
+  }
+
+  /** A whole collection, the big results: its text comes from the store in pieces, never as strings. */
+  private sendCollection(s: QuerySub, caller: Caller): void {
+    let versions = new Map<string, number>();
+    let pieces: Buffer[];
+    try {
+      pieces = this.store.listPieces(
+        s.collection,
+        (docs) => {
+          assertList(caller, s.collection, null, docs);
+          versions = new Map(Array.from(docs, (d) => [d.id, d.version]));
+        },
+        `{"type":"query","sub":${s.sub},"docs":[`,
+        ']}',
+      );
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 'permission-denied') return this.refuse(s);
+      throw err;
+    }
+    s.versions = versions;
+    s.client.send(pieces);
   }
 
   /**
