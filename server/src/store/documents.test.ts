@@ -162,7 +162,7 @@ describe('reads', () => {
     update('a', { n: { $op: 'increment', by: 1 } });
     set('c', { x: null });
     // Enough documents for several pieces, written out of id order.
-    for (let i = 1200; i > 0; i -= 1) set(`p${String(i).padStart(4, '0')}`, { i });
+    store.commit([], Array.from({ length: 4500 }, (_, i) => ({ op: 'set' as const, collection: 'balance', id: `p${String(4500 - i).padStart(4, '0')}`, data: { i } })));
     store.commit([], [{ op: 'set', collection: 'users', id: 'u', data: {} }]);
     const listed = store.list('balance').map((d) => ({ id: d.id, data: d.data, version: d.version }));
     expect(store.listPieces('balance', allowAll).length).toBeGreaterThan(3);

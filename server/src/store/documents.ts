@@ -79,18 +79,17 @@ class LoadedDoc implements StoredDoc {
 
 const toDoc = (row: Row): StoredDoc => new LoadedDoc(row.id, row.data, row.version);
 
-/** A document known by its id and version; its row is read only if something looks at the fields. */
+/** A document known by its id; its version and its row are read only if something looks at them. */
 class DocById implements StoredDoc {
   private loaded: StoredDoc | undefined;
 
   constructor(
     readonly id: string,
-    readonly version: number,
-    private readonly load: (id: string) => StoredDoc,
+    private readonly rows: { load(id: string): StoredDoc; version(id: string): number },
   ) {}
 
   private get doc(): StoredDoc {
-    return (this.loaded ??= this.load(this.id));
+    return (this.loaded ??= this.rows.load(this.id));
   }
 
   get data(): DocData {
@@ -100,11 +99,15 @@ class DocById implements StoredDoc {
   get raw(): string {
     return this.doc.raw;
   }
+
+  get version(): number {
+    return this.loaded?.version ?? this.rows.version(this.id);
+  }
 }
 
-/** Documents per piece of a whole-collection answer: about 200 KB of balance documents. */
-const PIECE_DOCS = 500;
-/** Ids and versions read at a time for the rules of a whole-collection read. */
+/** Documents per piece of a whole-collection answer: about 860 KB of balance documents. */
+const PIECE_DOCS = 2000;
+/** Ids read at a time for the rules of a whole-collection read. */
 const ID_BATCH = 1000;
 
 // A piece of the wire's document list, `{"id":…,"data":…,"version":…},…` in id order, made by
@@ -123,37 +126,45 @@ const PIECE_SQL = `SELECT CAST(? || group_concat(entry, ',') AS BLOB) AS piece, 
 export class CollectionReader {
   private readonly idsStmt;
   private readonly getStmt;
+  private readonly versionStmt;
   private readonly pieceStmt;
 
   constructor(db: Db) {
-    this.idsStmt = db
-      .prepare<[string, string, number], [string, number]>('SELECT id, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?')
-      .raw();
+    this.idsStmt = db.prepare<[string, string, number], string>('SELECT id FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?').pluck();
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
+    this.versionStmt = db.prepare<[string, string], number>('SELECT version FROM docs WHERE collection = ? AND id = ?').pluck();
     this.pieceStmt = db.prepare<[string, string, string, number], { piece: Buffer | null; last: string | null }>(PIECE_SQL);
   }
 
   /**
-   * Every document in id order, its id and version read a batch at a time as it is iterated
-   * (inside the caller's read transaction), so a big collection never becomes one big array that
-   * outlives the check. A row is read only if something looks past the id and version.
+   * Every document in id order, its id read a batch at a time as it is iterated (inside the
+   * caller's read transaction), so a big collection never becomes one big array that outlives the
+   * check. Its version and row are read only if something looks at them.
    */
   docs(collection: string): Iterable<StoredDoc> {
-    const { idsStmt, getStmt } = this;
-    const load = (id: string): StoredDoc => {
-      const row = getStmt.get(collection, id);
-      if (!row) throw new Error(`${collection}/${id} vanished inside a read transaction`);
-      return toDoc(row);
+    const { idsStmt, getStmt, versionStmt } = this;
+    const vanished = (id: string) => new Error(`${collection}/${id} vanished inside a read transaction`);
+    const rows = {
+      load(id: string): StoredDoc {
+        const row = getStmt.get(collection, id);
+        if (!row) throw vanished(id);
+        return toDoc(row);
+      },
+      version(id: string): number {
+        const version = versionStmt.get(collection, id);
+        if (version === undefined) throw vanished(id);
+        return version;
+      },
     };
     return {
       *[Symbol.iterator]() {
         // Ids are never empty, so '' comes before the first.
         for (let after = ''; ; ) {
           const batch = idsStmt.all(collection, after, ID_BATCH);
-          for (const [id, version] of batch) yield new DocById(id, version, load);
+          for (const id of batch) yield new DocById(id, rows);
           const last = batch.at(-1);
-          if (!last || batch.length < ID_BATCH) return;
-          after = last[0];
+          if (last === undefined || batch.length < ID_BATCH) return;
+          after = last;
         }
       },
     };

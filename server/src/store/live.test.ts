@@ -303,10 +303,10 @@ describe('writes by another process on the same database file', () => {
 
 describe('a whole collection of many documents', () => {
   it('arrives as one message, equal to a one-time read', async () => {
-    const writes = Array.from({ length: 1200 }, (_, i) => ({
+    const writes = Array.from({ length: 4500 }, (_, i) => ({
       op: 'set' as const,
       collection: 'feedbacks',
-      id: `many${String(i).padStart(4, '0')}`,
+      id: `many${String(i).padStart(5, '0')}`,
       data: { text: 'é'.repeat(40), n: i },
     }));
     t.services.store.commit([], writes);
@@ -314,7 +314,7 @@ describe('a whole collection of many documents', () => {
     live.send({ type: 'subscribe', sub: 1, collection: 'feedbacks', where: null });
     const result = await live.next();
     const read = await call(t, '/api/store/list', { collection: 'feedbacks' }, admin.token);
-    expect((read.body.docs as unknown[]).length).toBeGreaterThanOrEqual(1200);
+    expect((read.body.docs as unknown[]).length).toBeGreaterThanOrEqual(4500);
     expect(result).toEqual({ type: 'query', sub: 1, docs: read.body.docs });
   });
 });

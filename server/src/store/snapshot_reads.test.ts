@@ -17,7 +17,7 @@ let reads: SnapshotReads;
 const streams: Readable[] = [];
 
 /** Enough documents for several pieces. */
-const DOCS = 2000;
+const DOCS = 9000;
 const idOf = (i: number) => `d${String(i).padStart(5, '0')}`;
 
 beforeEach(() => {
