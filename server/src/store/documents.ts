@@ -120,7 +120,7 @@ const PIECE_SQL = `SELECT CAST(? || group_concat(entry, ',') AS BLOB) AS piece, 
 
 /**
  * A whole-collection read on one connection: first the documents for the rules, then the answer
- * in pieces of a few hundred documents, so no copy of a big answer is made whole. The caller holds
+ * in pieces of a few thousand documents, so no copy of a big answer is made whole. The caller holds
  * a read transaction around both, so they see one state of the database.
  */
 export class CollectionReader {
