@@ -127,12 +127,14 @@ export class CollectionReader {
   private readonly idsStmt;
   private readonly getStmt;
   private readonly versionStmt;
+  private readonly versionsStmt;
   private readonly pieceStmt;
 
   constructor(db: Db) {
     this.idsStmt = db.prepare<[string, string, number], string>('SELECT id FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?').pluck();
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.versionStmt = db.prepare<[string, string], number>('SELECT version FROM docs WHERE collection = ? AND id = ?').pluck();
+    this.versionsStmt = db.prepare<[string], [string, number]>('SELECT id, version FROM docs WHERE collection = ? ORDER BY id').raw();
     this.pieceStmt = db.prepare<[string, string, string, number], { piece: Buffer | null; last: string | null }>(PIECE_SQL);
   }
 
@@ -168,6 +170,13 @@ export class CollectionReader {
         }
       },
     };
+  }
+
+  /** Every document's version by id, in one pass over the rows (no array of them is made). */
+  versions(collection: string): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [id, version] of this.versionsStmt.iterate(collection)) out.set(id, version);
+    return out;
   }
 
   /**
@@ -276,6 +285,11 @@ export class DocumentStore {
       for (let piece = next(); piece; piece = next()) pieces.push(piece);
       return pieces;
     })();
+  }
+
+  /** Every document's version by id; called inside `listPieces`' check, it sees that same state. */
+  versionsOf(collection: string): Map<string, number> {
+    return this.wholeReader.versions(collection);
   }
 
   /** The users document whose "email" is exactly `email` (the caller's profile). */

@@ -317,6 +317,34 @@ describe('a whole collection of many documents', () => {
     expect((read.body.docs as unknown[]).length).toBeGreaterThanOrEqual(4500);
     expect(result).toEqual({ type: 'query', sub: 1, docs: read.body.docs });
   });
+
+  it('then tells a change to one of them as modified, whether written here or by another process', async () => {
+    const live = await connect(admin.token);
+    live.send({ type: 'subscribe', sub: 1, collection: 'feedbacks', where: null });
+    const held = ((await live.next()).docs as { id: string; version: number }[]).find((d) => d.id === 'many00007');
+    expect(held).toBeDefined();
+    const version = held?.version ?? 0;
+
+    t.services.store.commit([], [{ op: 'update', collection: 'feedbacks', id: 'many00007', data: { n: -1 } }]);
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 1,
+      changes: [{ type: 'modified', id: 'many00007', data: expect.objectContaining({ n: -1 }), version: version + 1 }],
+    });
+
+    const otherDb = openDatabase(t.dataDir);
+    try {
+      new DocumentStore(otherDb).commit([], [{ op: 'update', collection: 'feedbacks', id: 'many00007', data: { n: -2 } }]);
+    } finally {
+      otherDb.close();
+    }
+    // Read again against the versions held since the subscribe: only the one document differs.
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      sub: 1,
+      changes: [{ type: 'modified', id: 'many00007', data: expect.objectContaining({ n: -2 }), version: version + 2 }],
+    });
+  });
 });
 
 describe('bad live messages', () => {

@@ -227,7 +227,7 @@ export class LiveHub {
         s.collection,
         (docs) => {
           assertList(caller, s.collection, null, docs);
-          versions = new Map(Array.from(docs, (d) => [d.id, d.version]));
+          versions = this.store.versionsOf(s.collection);
         },
         `{"type":"query","sub":${s.sub},"docs":[`,
         ']}',
