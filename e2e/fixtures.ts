@@ -161,6 +161,8 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
       serverHolder.file = testInfo.file;
     }
     await use(makeShell(serverHolder.server));
+    // Whatever the journey did, every balance still replays from its ledger records.
+    expect(serverHolder.server.ledgerDifferences()).toEqual([]);
   },
 });
 

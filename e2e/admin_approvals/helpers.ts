@@ -2,18 +2,21 @@
 // an investor's request stores them), the admin dashboard's tabs, and the stored state to check.
 import type { Locator, Page } from '@playwright/test';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../app/src/config/backend/testing/entries';
+import { seedBalance as seedLedgerBalance } from '../../server/src/test_support';
 import { expect, type Shell } from '../fixtures';
 
 export { depositEntry, withdrawEntry };
 
 type BalanceFields = { totalBalance?: number; deposits?: DepositEntry[]; withdraws?: WithdrawEntry[] };
 
-/** Writes fields of a balance document on the server itself, past the rules (seeding only). */
+/**
+ * Writes fields of a balance document on the server itself, past the rules (seeding only); a new
+ * balance is recorded in its ledger as an adjustment.
+ */
 export function seedBalance(shell: Shell, userId: string, fields: BalanceFields): void {
-  const store = shell.server.services.store;
-  const doc = store.get('balance', userId);
+  const doc = shell.server.services.store.get('balance', userId);
   if (!doc) throw new Error(`no balance document for ${userId}`);
-  store.put('balance', userId, { ...doc.data, ...(fields as Record<string, never>) });
+  seedLedgerBalance(shell.server, userId, { ...doc.data, ...fields });
 }
 
 export function storedBalance(shell: Shell, userId: string): { totalBalance: number; deposits: DepositEntry[]; withdraws: WithdrawEntry[] } {

@@ -6,6 +6,8 @@ import { ensureAdmin } from './auth/admin';
 import { startServer } from './app';
 import type { ServerConfig } from './config';
 import type { Services } from './http/services';
+import { auditLedger } from './ledger/audit';
+import type { LedgerDifference } from './ledger/audit';
 import type { Mail } from './mail/mailer';
 
 export type { Mail } from './mail/mailer';
@@ -21,6 +23,8 @@ export interface TestServer {
   verifyEmail(email: string): Promise<void>;
   /** Makes or promotes a verified administrator with users and balance documents; yields its user id. */
   makeAdmin(email: string, password: string): Promise<string>;
+  /** Every difference between the stored balances and their ledger records (none when sound). */
+  ledgerDifferences(): LedgerDifference[];
   /** The server's own parts, for tests that watch what a request reached. */
   services: Services;
 }
@@ -65,6 +69,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (!res.ok) throw new Error(`verification link: HTTP ${res.status}`);
     },
     makeAdmin: async (email, password) => (await ensureAdmin(accounts, store, email, password)).id,
+    ledgerDifferences: () => auditLedger(server.services.db).differences,
     async close() {
       await server.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

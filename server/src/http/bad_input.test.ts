@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { signUpUser } from '../test_support';
+import { recordedBalanceWrites, signUpUser, updateBalance } from '../test_support';
 import type { TestUser } from '../test_support';
 
 let t: TestServer;
@@ -68,7 +68,7 @@ const documentCases: [string, () => Promise<Response>, number][] = [
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
         body: JSON.stringify({
           writes: [
-            { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: 1.7e308 } },
+            ...recordedBalanceWrites(t, alice.id, { totalBalance: 1.7e308 }, admin),
             { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1.7e308 } } },
           ],
         }),
@@ -137,7 +137,7 @@ describe('numbers that would not stay finite', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
         body: JSON.stringify({ collection: 'balance', id: alice.id, data }),
       });
-    expect((await update({ totalBalance: 1.7e308 })).status).toBe(204);
+    expect((await updateBalance(t, alice.id, { totalBalance: 1.7e308 }, admin)).status).toBe(204);
     const res = await update({ totalBalance: { $op: 'increment', by: 1.7e308 } });
     expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([400, 'invalid-argument']);
     const doc = await fetch(`${t.url}/api/store/get`, {

@@ -3,6 +3,7 @@
 // same write: an accepted deposit credits its amount, an accepted withdrawal debits it (never below
 // 0) and restarts the waiting period now; a rejection moves no money. A decided entry is never
 // reopened.
+import { LEDGER_COUNT_FIELD } from '../../../app/src/config/backend/ledger';
 import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { isNumber, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
@@ -61,7 +62,7 @@ function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, 
 
 export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (!ctx.caller.isAdmin) return false;
-  if (!onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt'])) return false;
+  if (!onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', LEDGER_COUNT_FIELD])) return false;
   if (!isNumber(after.totalBalance) || !Number.isFinite(after.totalBalance) || !isTimestamp(after.withdrawal_createdAt)) return false;
   const deposit = decidedEntry(before.deposits, after.deposits, ['status']);
   const withdraw = decidedEntry(before.withdraws, after.withdraws, ['status', 'updatedAt']);

@@ -1,3 +1,4 @@
+import { LEDGER_COUNT_FIELD } from '../../../app/src/config/backend/ledger';
 import { isTimestamp, timestampMillis } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
@@ -32,7 +33,7 @@ function maxProfit(ctx: WriteContext, balance: number): number {
  * would otherwise open every next claim a little earlier, day after day.
  */
 export function isDailyClaim(ctx: WriteContext, before: DocData, after: DocData): boolean {
-  if (!onlyChanged(before, after, ['totalBalance', 'get_profit_createdAt'])) return false;
+  if (!onlyChanged(before, after, ['totalBalance', 'get_profit_createdAt', LEDGER_COUNT_FIELD])) return false;
   const now = nowMillis(ctx.now);
   const last = before.get_profit_createdAt;
   if (!isTimestamp(last) || now - timestampMillis(last) < CLAIM_INTERVAL_MS) return false;

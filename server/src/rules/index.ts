@@ -6,6 +6,7 @@ import { resolveCaller } from './caller';
 import type { Account, Caller } from './caller';
 import { balanceRules } from './balance';
 import { feedbacksRules } from './feedbacks';
+import { ledgerRules } from './ledger';
 import { managementRules } from './management';
 import { referralIdsRules } from './referral_ids';
 import type { CollectionRules, FileLookup } from './types';
@@ -17,6 +18,7 @@ export const collectionRules: Record<string, CollectionRules> = {
   management: managementRules,
   feedbacks: feedbacksRules,
   referral_ids: referralIdsRules,
+  ledger: ledgerRules,
 };
 
 export function checkCollection(collection: unknown): asserts collection is string {
@@ -74,10 +76,19 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  return ({ collection, id, before, after, now }) => {
+  return ({ collection, id, before, after, now, commit }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files };
+    const checks: (() => boolean)[] = [];
+    const afterCommit = (check: () => boolean): true => {
+      checks.push(check);
+      return true;
+    };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, afterCommit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
+    if (checks.length === 0) return undefined;
+    return () => {
+      if (!checks.every((check) => check())) throw permissionDenied();
+    };
   };
 }

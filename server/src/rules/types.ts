@@ -1,4 +1,4 @@
-import type { DocumentStore, Filter, StoredDoc } from '../store/documents';
+import type { CommitView, DocumentStore, Filter, StoredDoc } from '../store/documents';
 import type { DocData, TimestampValue } from '../store/values';
 import type { Caller } from './caller';
 
@@ -13,6 +13,13 @@ export interface WriteContext {
   managementDocId: string;
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
+  /** Documents as the commit found them and leaves them: read it only inside `afterCommit`. */
+  commit: CommitView;
+  /**
+   * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
+   * sees them; a false there refuses the commit. Returns true, so rules can chain it.
+   */
+  afterCommit(check: () => boolean): true;
 }
 
 export interface FileLookup {

@@ -41,8 +41,25 @@ export interface Change {
   doc: StoredDoc;
 }
 
-/** Decides one write with the state of the transaction so far; throws to refuse it. */
-export type WriteGuard = (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }) => void;
+/** Documents as the commit found them and as it leaves them; whole only once every write is applied. */
+export interface CommitView {
+  before(collection: string, id: string): DocData | null;
+  after(collection: string, id: string): DocData | null;
+}
+
+/**
+ * Decides one write with the state of the transaction so far; throws to refuse it. What it returns
+ * runs once every write of the commit is applied, and throws to refuse the commit: checks that
+ * need the commit as a whole (a change and its record, written by two writes).
+ */
+export type WriteGuard = (w: {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData;
+  now: TimestampValue;
+  commit: CommitView;
+}) => void | (() => void);
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** As the hosted store: bounds what any one read of a document costs. */
@@ -384,19 +401,32 @@ export class DocumentStore {
       if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
     }
     const changed = new Map<string, Change>();
+    const started = new Map<string, DocData | null>();
+    const commit: CommitView = {
+      before: (collection, id) => {
+        const key = `${collection}/${id}`;
+        return started.has(key) ? (started.get(key) ?? null) : (this.get(collection, id)?.data ?? null);
+      },
+      after: (collection, id) => changed.get(`${collection}/${id}`)?.doc.data ?? this.get(collection, id)?.data ?? null,
+    };
+    const wholeCommitChecks: (() => void)[] = [];
     for (const w of writes) {
+      const key = `${w.collection}/${w.id}`;
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
       if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
       const after = applyWrite(before, w.op, w.data, now);
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
-      guard?.({ collection: w.collection, id: w.id, before, after, now });
+      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit });
+      if (check) wholeCommitChecks.push(check);
+      if (!started.has(key)) started.set(key, before);
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);
-      changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
+      changed.set(key, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
     }
+    for (const check of wholeCommitChecks) check();
     return [...changed.values()];
   }
 

@@ -1,11 +1,13 @@
 import {
   getBackend,
-  increment,
   serverTimestamp,
   type Backend,
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentStore,
+  type Transaction,
 } from '../../../../config/backend';
+import { REFERRAL_BONUS_RATE } from '../../../../config/backend/ledger';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
@@ -25,9 +27,6 @@ import {
 import { decidedEntries } from './decided_entries';
 
 export type Decision = 'Accepted' | 'Rejected';
-
-/** Share of a referred user's first accepted deposit paid to the referrer. */
-export const REFERRAL_BONUS_RATE = 0.1;
 
 type EntryList = 'deposits' | 'withdraws';
 
@@ -192,12 +191,13 @@ export class AdminApprovalsProvider extends Observable {
           return { kind: 'written', bonusPaid: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
-        tx.update('balance', userId, { deposits: changed, totalBalance: credit.totalBalance });
         const bonusPaid = firstDeposit && acceptance.referredBy !== '';
-        if (bonusPaid) {
-          tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
-        }
+        // Read before any write: the bonus's record names the referrer's balance after it.
+        const referrer = bonusPaid ? await tx.get('balance', acceptance.referredBy) : null;
+        const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, acceptance.amount, { kind: 'depositCredit', entryId: depositId });
+        tx.update('balance', userId, { deposits: changed, ...recorded });
+        if (referrer) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
         return { kind: 'written', credit, bonusPaid };
       });
       if (outcome.kind === 'noBalance' && !acceptance) debugLog(`User document not found for userId: ${userId}`);
@@ -215,6 +215,12 @@ export class AdminApprovalsProvider extends Observable {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The referrer's share of a first accepted deposit, with its record, in the deposit's commit. */
+  private async payReferralBonus(tx: Transaction, referrer: DocumentSnapshot, depositorId: string, depositId: string, amount: number): Promise<void> {
+    const details = { kind: 'referralBonus', entryId: depositId, entryUserId: depositorId } as const;
+    tx.update('balance', referrer.id, await this.balanceEditor.recordChange(tx, referrer.id, referrer.data, amount * REFERRAL_BONUS_RATE, details));
   }
 
   // Withdrawals
@@ -291,7 +297,8 @@ export class AdminApprovalsProvider extends Observable {
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
-        tx.update('balance', userId, { withdraws: changed, withdrawal_createdAt: serverTimestamp(), totalBalance: debit.totalBalance });
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, -amount, { kind: 'withdrawalDebit', entryId: withdrawId });
+        tx.update('balance', userId, { withdraws: changed, withdrawal_createdAt: serverTimestamp(), ...recorded });
         return { kind: 'written', debit };
       });
       switch (outcome.kind) {
