@@ -3,13 +3,15 @@ import type { Readable } from 'node:stream';
 import { invalidArgument } from '../errors';
 import { assertGet, assertList, assertMayWrite, assertQuery, checkCollection, writeGuard } from '../rules';
 import { checkId } from '../store/documents';
-import type { Filter, ReadCheck, WriteOp } from '../store/documents';
+import type { Filter, Page, ReadCheck, WriteOp } from '../store/documents';
 import { checkValue, checkWriteData } from '../store/values';
 import { bodyOf } from './errors';
 import { callerOf, publicOrigin, sessionOf } from './services';
 import type { Services } from './services';
 
 const MAX_OPS = 500;
+/** The most documents one page of a query holds. */
+const MAX_PAGE = 1000;
 
 function docRef(body: Record<string, unknown>): { collection: string; id: string } {
   const { collection, id } = body;
@@ -25,6 +27,19 @@ export function parseFilter(where: unknown): Filter | null {
   if (w.op !== '==' && w.op !== '!=') throw invalidArgument('"where.op" must be "==" or "!=".');
   checkValue(w.value, 'where.value');
   return { field: w.field, op: w.op, value: w.value };
+}
+
+/** A page of a filtered query, or null for the whole result. */
+export function parsePage(body: Record<string, unknown>, filter: Filter | null): Page | null {
+  if (body.orderBy === undefined && body.limit === undefined && body.startAfter === undefined) return null;
+  if (!filter) throw invalidArgument('A page needs a "where" filter.');
+  const order = bodyOf(body.orderBy);
+  if (typeof order.field !== 'string' || order.field.length === 0) throw invalidArgument('"orderBy.field" must be a field name.');
+  if (order.direction !== 'asc' && order.direction !== 'desc') throw invalidArgument('"orderBy.direction" must be "asc" or "desc".');
+  const limit = body.limit;
+  if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_PAGE) throw invalidArgument(`"limit" must be 1 to ${MAX_PAGE}.`);
+  if (body.startAfter !== undefined) checkValue(body.startAfter, 'startAfter');
+  return { orderBy: { field: order.field, direction: order.direction }, limit: limit as number, startAfter: body.startAfter as Page['startAfter'] };
 }
 
 function parseWrite(raw: unknown, i: number): WriteOp {
@@ -83,6 +98,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     const body = bodyOf(req.body);
     checkCollection(body.collection);
     const filter = parseFilter(body.where);
+    const page = parsePage(body, filter);
     const caller = callerOf(s, req);
     // The query is judged before the collection is read: a refusal costs no read.
     assertQuery(caller, body.collection, filter);
@@ -90,7 +106,7 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     if (!filter) {
       return json(reply, s.reads.listStream(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
     }
-    const docs = s.store.list(collection, filter);
+    const docs = page ? s.store.listPage(collection, filter, page) : s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);
     let out = '';
     for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;

@@ -5,7 +5,7 @@
 import { ApiError, invalidArgument, notFound } from '../errors';
 import type { Db } from './db';
 import { FieldIndex, indexKey } from './field_index';
-import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
+import { applyWrite, checkWriteData, deepEqual, timestampFromMillis, valueKey } from './values';
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
 export interface StoredDoc {
@@ -20,6 +20,23 @@ export interface Filter {
   field: string;
   op: '==' | '!=';
   value: Value;
+}
+
+/** One page of a query's result, in the order of one field and then of document ids. */
+export interface Page {
+  orderBy: { field: string; direction: 'asc' | 'desc' };
+  limit: number;
+  /** The order field's value of the last document of the previous page. */
+  startAfter?: Value;
+}
+
+/** Numbers before texts before anything else, as the order of a page compares them. */
+function compareValues(a: Value, b: Value): number {
+  const rank = (v: Value) => (typeof v === 'number' ? 0 : typeof v === 'string' ? 1 : 2);
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const [x, y] = typeof a === 'string' && typeof b === 'string' ? [a, b] : [valueKey(a), valueKey(b)];
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 export interface WriteOp {
@@ -285,6 +302,21 @@ export class DocumentStore {
     if (filter && key !== null) return this.index.docs(collection, filter.field, key).map(toDoc);
     const docs = this.listStmt.all(collection).map(toDoc);
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
+  }
+
+  /**
+   * A page of the documents matching `filter`: those holding the order field, in its order, after
+   * `startAfter`. Meant for filters that select a few thousand documents at most (one account's).
+   */
+  listPage(collection: string, filter: Filter, page: Page): StoredDoc[] {
+    const { field, direction } = page.orderBy;
+    const sign = direction === 'desc' ? -1 : 1;
+    const has = (d: StoredDoc) => Object.prototype.hasOwnProperty.call(d.data, field);
+    const after = page.startAfter;
+    return this.list(collection, filter)
+      .filter((d) => has(d) && (after === undefined || sign * compareValues(d.data[field] as Value, after) > 0))
+      .sort((a, b) => sign * compareValues(a.data[field] as Value, b.data[field] as Value) || (a.id < b.id ? -1 : 1))
+      .slice(0, page.limit);
   }
 
   /**

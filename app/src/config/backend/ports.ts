@@ -86,6 +86,17 @@ export interface FieldFilter {
   readonly value: unknown;
 }
 
+/**
+ * A page of a query's result: ordered by one field (then by document id), at most `limit`
+ * documents, after the document whose order field held `startAfter` when given (the order field
+ * should be unique among the matches, as a record's number is).
+ */
+export interface QueryPage {
+  readonly orderBy: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit: number;
+  readonly startAfter?: unknown;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Transaction {
@@ -102,7 +113,8 @@ export interface DocumentStore {
   updateDoc(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Every document of the collection, in document-id order. */
   getCollection(collection: string): Promise<QueryDocument[]>;
-  query(collection: string, filter: FieldFilter): Promise<QueryDocument[]>;
+  /** The matching documents in document-id order; with `page`, one page in its order instead. */
+  query(collection: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]>;
   /** Delivers the current snapshot at once and again after every change, until unsubscribed. */
   watchDoc(
     collection: string,

@@ -5,9 +5,12 @@ import {
   getDoc,
   getDocFromServer,
   getDocs,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
+  startAfter,
   where,
   writeBatch,
   type DocumentData as FsDocumentData,
@@ -23,6 +26,7 @@ import {
   type DocumentStore,
   type FieldFilter,
   type QueryDocument,
+  type QueryPage,
   type Transaction,
   type Unsubscribe,
 } from '../ports';
@@ -161,9 +165,17 @@ export class FirebaseStore implements DocumentStore {
     });
   }
 
-  query(collectionName: string, filter: FieldFilter): Promise<QueryDocument[]> {
+  query(collectionName: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]> {
     return guard(async () => {
-      const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
+      const base = collection(this.db, collectionName);
+      const paged = page
+        ? [
+            orderBy(page.orderBy.field, page.orderBy.direction),
+            ...(page.startAfter === undefined ? [] : [startAfter(encodeFilterValue(page.startAfter))]),
+            limit(page.limit),
+          ]
+        : [];
+      const snap = await getDocs(query(base, checkFilter(filter), ...paged));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
     });
   }
@@ -227,7 +239,8 @@ export class FirebaseStore implements DocumentStore {
         const tried = last as FirebaseTransaction | null;
         const refused = error instanceof BackendError && error.code === 'permission-denied';
         if (!refused || attempt >= MAX_ATTEMPTS || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 100 * attempt));
+        // Contending writers spread out, as the SDK's own backoff after a conflict does.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
       }
     }
   }

@@ -5,6 +5,7 @@ import {
   type DocumentStore,
   type FieldFilter,
   type QueryDocument,
+  type QueryPage,
   type Transaction,
   type Unsubscribe,
 } from '../ports';
@@ -111,9 +112,12 @@ export class LocalStore implements DocumentStore {
     return toQueryDocs(answer.docs);
   }
 
-  async query(collection: string, filter: FieldFilter): Promise<QueryDocument[]> {
+  async query(collection: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]> {
     const where = encodeFilter(filter);
-    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where } });
+    const paging = page
+      ? { orderBy: page.orderBy, limit: page.limit, ...(page.startAfter === undefined ? {} : { startAfter: encodeFilterValue(page.startAfter) }) }
+      : {};
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where, ...paging } });
     return toQueryDocs(answer.docs);
   }
 

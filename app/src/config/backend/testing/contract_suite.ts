@@ -652,6 +652,7 @@ export function backendContract(
         expect((await admin.backend.store.getDoc('users', alice.id)).data?.image).toBe('');
       });
 
+      // On the hosted store each conflict is a refusal, a fresh read and a pause before the next try.
       it('20 clients adding to one balance at once: nearly all commit, the rest abort and apply nothing', async () => {
         const target = await account();
         const clients: Backend[] = [];
@@ -680,7 +681,7 @@ export function backendContract(
         expect(codes.filter((c) => c !== 'committed' && c !== 'aborted')).toEqual([]);
         expect(committed).toBeGreaterThanOrEqual(190);
         expect(await balanceOf(target.id)).toBe(committed);
-      });
+      }, 120_000);
 
       it("passes the function's own failure through without running it again", async () => {
         const target = await account();
@@ -1022,6 +1023,21 @@ export function backendContract(
         await h.seedOldBalance(other.id, 40);
         await expectCode(tampered(other.id, 2.5, (p) => p.records.shift()), 'permission-denied');
         await expectCode(tampered(other.id, 2.5, (p) => Object.assign(p.records[0]!.data, { amount: 0, balanceAfter: 0 })), 'permission-denied');
+      });
+
+      it('pages a balance’s records newest first, by their numbers', async () => {
+        const target = await account();
+        for (const amount of [1, 2, 3, 4, 5]) await credit(admin, target.id, amount);
+        const page = (startAfter?: number) =>
+          admin.backend.store.query(LEDGER_COLLECTION, { field: 'userId', op: '==', value: target.id }, { orderBy: { field: 'seq', direction: 'desc' }, limit: 2, startAfter });
+        const seqs = (docs: QueryDocument[]) => docs.map((d) => d.data.seq);
+        expect(seqs(await page())).toEqual([5, 4]);
+        expect(seqs(await page(4))).toEqual([3, 2]);
+        expect(seqs(await page(2))).toEqual([1]);
+        expect(seqs(await page(1))).toEqual([]);
+        // An investor pages its own the same way.
+        const own = await target.backend.store.query(LEDGER_COLLECTION, { field: 'userId', op: '==', value: target.id }, { orderBy: { field: 'seq', direction: 'desc' }, limit: 1 });
+        expect(seqs(own)).toEqual([5]);
       });
 
       it('an investor reads its own records, never another’s; only administrators list them all', async () => {
