@@ -27,7 +27,7 @@ export const FORMAT_STEPS: readonly FormatStep[] = [
   {
     to: 3,
     what: 'add the row the health check writes',
-    run: (db) => db.exec('CREATE TABLE health (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)'),
+    run: (db) => db.exec('CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)'),
   },
 ];
 
