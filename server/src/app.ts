@@ -16,6 +16,7 @@ import { fileRoutes } from './http/file_routes';
 import { healthRoutes } from './http/health_routes';
 import { liveRoutes } from './http/live_routes';
 import { mailboxRoutes } from './http/mailbox_routes';
+import { originChecks } from './http/origins';
 import type { Services } from './http/services';
 import { storeRoutes } from './http/store_routes';
 import { trustProxyOption } from './http/trust_proxy';
@@ -103,6 +104,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // JSON only: a plain-text body is one a page on another site may send without the browser asking.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: onLiveSocketError });
+  // After the WebSocket plugin's own hooks, which free a refused upgrade's socket.
+  originChecks(app, config.appOrigins, config.publicUrl);
   authRoutes(app, services);
   await actionRoutes(app, services);
   storeRoutes(app, services);
