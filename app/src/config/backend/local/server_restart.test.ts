@@ -1,4 +1,5 @@
-// SIGTERM under load: every acknowledged write is there after a restart, and live views come back.
+// The server stopped by SIGTERM under load: every acknowledged write is there after its restart,
+// and this adapter's live views come back by themselves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,13 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
-import { createLocalBackend, memorySessionStore, type WebSocketConstructor } from '../../app/src/config/backend/local/index';
-import type { QueryDocument } from '../../app/src/config/backend/ports';
-import { RESTART_CLOSE_CODE } from './http/clean_stop';
-import { signUpUser, type TestUser } from './test_support';
-import type { Mail, TestServer } from './testing';
+import { RESTART_CLOSE_CODE } from '../../../../../server/src/http/clean_stop';
+import { signUpUser, type TestUser } from '../../../../../server/src/test_support';
+import type { Mail, TestServer } from '../../../../../server/src/testing';
+import type { QueryDocument } from '../ports';
+import { createLocalBackend, memorySessionStore, type WebSocketConstructor } from './index';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../server');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-stop-'));
 const ADMIN = { email: 'stop-admin@example.com', password: 'Stop-Admin-Pw-1' };
 const WRITERS = 8;
