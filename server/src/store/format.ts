@@ -24,6 +24,11 @@ export interface FormatStep {
 export const FORMAT_STEPS: readonly FormatStep[] = [
   { to: 1, what: 'build the equality index of every document field', run: rebuildFieldIndex },
   { to: 2, what: 'mark the database as an Ordavin data folder', run: (db) => db.pragma(`application_id = ${APPLICATION_ID}`) },
+  {
+    to: 3,
+    what: 'add the row the health check writes',
+    run: (db) => db.exec('CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)'),
+  },
 ];
 
 /** The format this server writes. */
