@@ -4,7 +4,6 @@
 import {
   LEDGER_COLLECTION,
   LEDGER_RECORD_FIELDS,
-  REFERRAL_BONUS_RATE,
   carriesOver,
   isLedgerKind,
   ledgerCountOf,
@@ -12,6 +11,7 @@ import {
   storedBalance,
 } from '../../../app/src/config/backend/ledger';
 import type { LedgerKind } from '../../../app/src/config/backend/ledger';
+import { REFERRAL_BONUS_RATE } from '../../../app/src/config/backend/rule_book';
 import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { ownId } from './caller';

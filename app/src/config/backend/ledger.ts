@@ -1,17 +1,12 @@
 // The ledger: one record per change of a balance, written in the same commit as the change and
-// never changed afterwards, so every balance can be replayed from its records. It imports nothing,
-// so the app, the server's rules, the audit and the test fixtures all build from it.
+// never changed afterwards, so every balance can be replayed from its records. It imports only the
+// rule book, so the app, the server's rules, the audit and the test fixtures all build from it.
+import { LEDGER_COUNT_FIELD } from './rule_book';
 
 export const LEDGER_COLLECTION = 'ledger';
 
-/** Share of a referred user's first accepted deposit paid to the referrer. */
-export const REFERRAL_BONUS_RATE = 0.1;
-
-/**
- * The balance document's count of its records. A balance that predates the ledger has none; its
- * first change then counts from 0.
- */
-export const LEDGER_COUNT_FIELD = 'ledgerCount';
+/** The balance's count of its records; a balance that predates the ledger has none (counts 0). */
+export { LEDGER_COUNT_FIELD };
 
 export const LEDGER_KINDS = ['claim', 'depositCredit', 'withdrawalDebit', 'referralBonus', 'adjustment', 'carriedOver'] as const;
 export type LedgerKind = (typeof LEDGER_KINDS)[number];

@@ -16,7 +16,7 @@ import {
   type Transaction,
 } from '../ports';
 import { LEDGER_COLLECTION, ledgerRecordId, plannedChange } from '../ledger';
-import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 import { credit, recordedUpdate } from './ledger';
 
 export interface Mail {
@@ -406,7 +406,7 @@ export function backendContract(
         const first = await watch.until(() => true);
         expect(first.exists).toBe(true);
         expect(Object.keys(first.data ?? {}).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         const changed = await watch.until((s) => s.data?.tronAddress === address);
         expect(changed.data?.getProfitPercentage).toBe(first.data?.getProfitPercentage);
@@ -462,7 +462,7 @@ export function backendContract(
         await kept.until(() => true);
         stop();
         const heard = stopped.values.length;
-        for (const address of [`T${millisecondId()}`, `T${millisecondId()}`]) {
+        for (const address of [newTronAddress(), newTronAddress()]) {
           await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
           await kept.until((s) => s.data?.tronAddress === address);
         }
@@ -539,7 +539,7 @@ export function backendContract(
         const stop = other.store.watchDoc('management', h.managementDocId, settings.onNext, settings.onError);
         await settings.until(() => true);
         await other.auth.signIn(bob.email, bob.password);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         await settings.until((s) => s.data?.tronAddress === address);
         expect(settings.errors).toEqual([]);

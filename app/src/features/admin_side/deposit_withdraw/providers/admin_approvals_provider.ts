@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type Transaction,
 } from '../../../../config/backend';
-import { REFERRAL_BONUS_RATE } from '../../../../config/backend/ledger';
+import { REFERRAL_BONUS_RATE } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
