@@ -1,8 +1,8 @@
 // What the home journeys share: an administrator who puts balances and settings in place over the
 // server's API, and the parts of the home page the journeys read.
 import type { Locator, Page } from '@playwright/test';
-import { LEDGER_COLLECTION, plannedChange } from '../../app/src/config/backend/ledger';
 import { newUserDocument } from '../../app/src/config/backend/new_account';
+import { recordedBalanceWrites } from '../../server/src/test_support';
 import { expect, PASSWORD, type Account, type AuthUser, type Shell } from '../fixtures';
 
 const MGMT = 'ordavinManagement001';
@@ -22,17 +22,8 @@ export async function adminDesk(shell: Shell) {
   const update = (collection: string, id: string, data: Record<string, unknown>) => post('/api/store/update', { collection, id, data });
   return {
     /** Credits the investor's balance as the administrator's app does: with its ledger record. */
-    async credit(account: Account, amount: number): Promise<void> {
-      const read = (await post('/api/store/get', { collection: 'balance', id: account.id })) as { data: Record<string, unknown>; version: number };
-      const planned = plannedChange(account.id, read.data, amount, { kind: 'adjustment', createdBy: admin.id }, { $op: 'serverTimestamp' });
-      await post('/api/store/commit', {
-        reads: [{ collection: 'balance', id: account.id, version: read.version }],
-        writes: [
-          ...planned.records.map((r) => ({ op: 'set', collection: LEDGER_COLLECTION, id: r.id, data: r.data })),
-          { op: 'update', collection: 'balance', id: account.id, data: planned.fields },
-        ],
-      });
-    },
+    credit: (account: Account, amount: number) =>
+      post('/api/store/commit', { writes: recordedBalanceWrites(shell.server, account.id, { totalBalance: { $op: 'increment', by: amount } }, admin) }),
     setPercentage: (text: string) => update('management', MGMT, { getProfitPercentage: text }),
     setBanner: (address: string) => update('management', MGMT, { bannerImage: address }),
     async balanceOf(account: Account): Promise<Record<string, unknown>> {

@@ -238,7 +238,8 @@ export class FirebaseStore implements DocumentStore {
       } catch (error) {
         const tried = last as FirebaseTransaction | null;
         const refused = error instanceof BackendError && error.code === 'permission-denied';
-        if (!refused || attempt >= MAX_ATTEMPTS || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        if (!refused || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
         // Contending writers spread out, as the SDK's own backoff after a conflict does.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
       }

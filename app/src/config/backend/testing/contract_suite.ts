@@ -976,7 +976,7 @@ export function backendContract(
         ['a record whose balance after is not the new balance', (target) => tampered(target.id, 10, (p) => (lastRecord(p).balanceAfter = 12))],
         ['a record of another amount than the change', (target) => tampered(target.id, 10, (p) => (lastRecord(p).amount = 5))],
         ['a record in another maker’s name', (target) => tampered(target.id, 10, (p) => (lastRecord(p).createdBy = target.id))],
-        ['a record dated by the client', (target) => tampered(target.id, 10, (p) => (lastRecord(p).createdAt = Timestamp.now()))],
+        ['a record dated by the client', (target) => tampered(target.id, 10, (p) => (lastRecord(p).createdAt = Timestamp.fromMillis(Date.now() - 1000)))],
         ['an administrator’s change recorded as a claim', (target) => tampered(target.id, 10, (p) => (lastRecord(p).kind = 'claim'))],
         [
           'a credit recorded as a deposit no decision accepted',

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type Transaction,
 } from '../../../../config/backend';
-import type { ChangeDetails } from '../../../../config/backend/ledger';
+import { LEDGER_COLLECTION, type ChangeDetails } from '../../../../config/backend/ledger';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import type { LiveStream } from '../../../../config/globals/live_stream';
@@ -15,6 +15,7 @@ import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
 import { recordBalanceChange } from '../../../../config/models/balance_change';
+import { LedgerModel } from '../../../../config/models/ledger_model';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { formatDouble } from '../../../../config/utils/number_formats';
@@ -36,6 +37,8 @@ export interface InsufficientBalance {
 }
 
 export const INVALID_AMOUNT = 'Please enter a valid amount greater than $0.';
+/** Ledger records shown per page of a user's detail. */
+export const LEDGER_PAGE_SIZE = 10;
 const NO_BALANCE_RECORD = 'User balance record not found.';
 
 /** A stored balance as a real number; a missing one counts as 0. */
@@ -104,6 +107,19 @@ export class AdminHomeProvider extends Observable {
     const snapshot = await this.store.getDoc('users', userId);
     if (!snapshot.exists || !snapshot.data) throw new Error(`No user with id ${userId}`);
     return snapshot.data;
+  }
+
+  /**
+   * One page of an account's ledger records, newest first: the first page, or the one after the
+   * record numbered `afterSeq`.
+   */
+  async getLedgerPage(userId: string, afterSeq?: number): Promise<LedgerModel[]> {
+    const docs = await this.store.query(
+      LEDGER_COLLECTION,
+      { field: 'userId', op: '==', value: userId },
+      { orderBy: { field: 'seq', direction: 'desc' }, limit: LEDGER_PAGE_SIZE, startAfter: afterSeq },
+    );
+    return docs.map((doc) => LedgerModel.fromJson(doc.data));
   }
 
   setSelectedRole(role: string): void {

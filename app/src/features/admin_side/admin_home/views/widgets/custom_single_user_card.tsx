@@ -9,6 +9,7 @@ import { AdminHomeProvider, errorText } from '../../providers/admin_home_provide
 import { showChangeRoleAlert } from './change_role_alert';
 import { userCardDetails } from './user_card_details';
 import { UserDetails } from './custom_user_card';
+import { LedgerRecords } from './ledger_records';
 import { UserBalanceCard } from './user_balance_card';
 
 type Read = { state: 'reading' } | { state: 'failed'; error: string } | { state: 'read'; user: DocumentData };
@@ -45,6 +46,7 @@ export function CustomSingleUserCard({ userId }: { userId: string }) {
       <UserDetails {...details} centred />
       <UserBalanceCard userId={details.id} />
       <CustomButton text="Change Role" backgroundColor={AppColors.navy} onPressed={() => void showChangeRoleAlert(details.id, details.role)} />
+      <LedgerRecords userId={details.id} />
     </div>
   );
 }
