@@ -14,6 +14,7 @@ import { authRoutes } from './http/auth_routes';
 import { installErrorHandler } from './http/errors';
 import { fileRoutes } from './http/file_routes';
 import { liveRoutes } from './http/live_routes';
+import { mailboxServed } from './http/local_only';
 import { mailboxRoutes } from './http/mailbox_routes';
 import type { Services } from './http/services';
 import { storeRoutes } from './http/store_routes';
@@ -103,7 +104,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   storeRoutes(app, services);
   liveRoutes(app, services);
   await fileRoutes(app, services);
-  if (outbox) mailboxRoutes(app, services, outbox);
+  if (outbox && mailboxServed(config)) mailboxRoutes(app, outbox);
   appRoutes(app, config.appDir);
 
   try {
