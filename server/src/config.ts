@@ -2,7 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RateLimitConfig {
-  /** Failed sign-ins per e-mail within the window before it is refused. */
+  /**
+   * Failed sign-ins for one e-mail from one client address within the window before that address
+   * is refused for it; past as many from all addresses, the addresses failing on it are slowed.
+   */
   perEmail: number;
   /** Failed sign-ins per client address within the window; past it the address is slowed, not refused. */
   perIp: number;
@@ -28,8 +31,10 @@ export interface ServerConfig {
   /** A password change needs a sign-in or re-authentication at most this old. */
   recentLoginMs: number;
   signInLimit: RateLimitConfig;
-  /** Reset mails per e-mail address per hour, and verification mails per account per hour. */
+  /** Reset mails, and verification mails, per account and asking client address per hour. */
   mailsPerAddressPerHour: number;
+  /** Reset and verification mails one client address may have sent per hour, to all accounts. */
+  mailsPerClientPerHour: number;
   /** Sign-ups per client address per hour. */
   signUpsPerAddressPerHour: number;
   /** Live (WebSocket) connections one client address may hold at once. */
@@ -84,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     recentLoginMs: 5 * 60 * 1000,
     signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000, pauseMs: 1000 },
     mailsPerAddressPerHour: 20,
+    mailsPerClientPerHour: 100,
     signUpsPerAddressPerHour: 20,
     liveConnectionsPerAddress: 50,
     scryptLogN: 14,

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newUserDoc, nextId } from '../test_support';
+import { call, callFrom, newUserDoc, nextId } from '../test_support';
 import type { Answer } from '../test_support';
 
 const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
@@ -192,6 +192,67 @@ describe('sign-in rate limit', () => {
     expect((await signIn(limited, other, 'right-pw')).status).toBe(200);
   });
 
+  it("a guesser's failures lock out only his own address: the owner's right password from another signs in", async () => {
+    const owner = uniqueEmail('owner');
+    await signUp(limited, owner, 'right-pw');
+    const from = (ip: string, password: string) => callFrom(limited, { path: '/api/auth/sign-in', from: ip, body: { email: owner.toUpperCase(), password } });
+    for (let i = 0; i < 3; i++) expect((await from('127.0.0.2', 'guess')).body.code).toBe('invalid-credential');
+    expect((await from('127.0.0.2', 'right-pw')).body.code).toBe('too-many-requests');
+    const signedIn = await from('127.0.0.3', 'right-pw');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.user.email).toBe(owner);
+    // Another address still has its own tries, wrong ones included.
+    expect((await from('127.0.0.4', 'guess')).body.code).toBe('invalid-credential');
+  });
+});
+
+describe("a flood of wrong passwords for the administrator's e-mail", () => {
+  let flooded: TestServer;
+  beforeAll(async () => {
+    flooded = await startTestServer({ signInLimit: { perEmail: 10, perIp: 100, windowMs: 60_000, pauseMs: 1000 } });
+  });
+  afterAll(() => flooded.close());
+
+  it('leaves the administrator signing in from another address at once', async () => {
+    const email = uniqueEmail('admin');
+    await flooded.makeAdmin(email, 'admin-pw');
+    const attack = (i: number) => callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.9', body: { email, password: `guess-${i}` } });
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attack(i)));
+    expect(answers.filter((a) => a.body.code === 'invalid-credential')).toHaveLength(10);
+    expect(answers.filter((a) => a.body.code === 'too-many-requests')).toHaveLength(190);
+    // While a second wave is still arriving, the administrator signs in from elsewhere.
+    const wave = Promise.all(Array.from({ length: 50 }, (_, i) => attack(i)));
+    const admin = await callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.10', body: { email, password: 'admin-pw' } });
+    expect(admin.status).toBe(200);
+    expect(admin.body.user.emailVerified).toBe(true);
+    expect((await wave).every((a) => a.body.code === 'too-many-requests')).toBe(true);
+    // The flooding address stays refused, also with the right password.
+    expect((await callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.9', body: { email, password: 'admin-pw' } })).body.code).toBe(
+      'too-many-requests',
+    );
+  });
+});
+
+describe('an account guessed at from many addresses', () => {
+  const PAUSE_MS = 300;
+  let spread: TestServer;
+  beforeAll(async () => {
+    spread = await startTestServer({ signInLimit: { perEmail: 3, perIp: 1000, windowMs: 60_000, pauseMs: PAUSE_MS } });
+  });
+  afterAll(() => spread.close());
+
+  it('slows the addresses that failed on it, and not a fresh one with the right password', async () => {
+    const email = uniqueEmail('spread');
+    await signUp(spread, email, 'right-pw');
+    const from = (ip: string, password: string) => callFrom(spread, { path: '/api/auth/sign-in', from: ip, body: { email, password } });
+    for (const ip of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) expect((await from(ip, 'guess')).body.code).toBe('invalid-credential');
+    const started = Date.now();
+    const again = await Promise.all([from('127.0.1.1', 'guess'), from('127.0.1.1', 'guess')]);
+    expect(again.map((a) => a.body.code)).toEqual(['invalid-credential', 'invalid-credential']);
+    // A lower bound, not a budget: the two failures took their turns, each followed by its pause.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * PAUSE_MS);
+    expect((await from('127.0.1.4', 'right-pw')).status).toBe(200);
+  });
 });
 
 describe('sign-in limit per client address', () => {
@@ -472,6 +533,23 @@ describe('mail quotas', () => {
     expect(await mailsTo(email, 'resetPassword')).toBe(2);
     expect((await call(quota, '/api/auth/verification-mail', {}, token)).status).toBe(204);
     expect(await mailsTo(email, 'verifyEmail')).toBe(1);
+  });
+
+  it("a stranger's address spending its reset and verification quota leaves the owner's address its own", async () => {
+    const email = uniqueEmail('owned');
+    const { token } = (await signUp(quota, email)).body;
+    const ask = (from: string, path: string, body: unknown, tk?: string) => callFrom(quota, { path, from, body, token: tk });
+    for (let i = 0; i < 5; i++) {
+      expect((await ask('127.0.2.1', '/api/auth/reset-mail', { email })).status).toBe(204);
+      await ask('127.0.2.1', '/api/auth/verification-mail', {}, token);
+    }
+    expect((await ask('127.0.2.1', '/api/auth/verification-mail', {}, token)).body.code).toBe('too-many-requests');
+    expect(await mailsTo(email, 'resetPassword')).toBe(2);
+    expect(await mailsTo(email, 'verifyEmail')).toBe(2);
+    expect((await ask('127.0.2.2', '/api/auth/reset-mail', { email })).status).toBe(204);
+    expect((await ask('127.0.2.2', '/api/auth/verification-mail', {}, token)).status).toBe(204);
+    expect(await mailsTo(email, 'resetPassword')).toBe(3);
+    expect(await mailsTo(email, 'verifyEmail')).toBe(3);
   });
 
   it("an account's own verification mails have their quota", async () => {

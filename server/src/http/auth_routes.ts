@@ -29,12 +29,12 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.post('/api/auth/verification-mail', async (req, reply) => {
-    await s.accounts.sendVerification(requireSession(s, req), publicOrigin(s, req));
+    await s.accounts.sendVerification(requireSession(s, req), publicOrigin(s, req), req.ip);
     return reply.status(204).send();
   });
 
   app.post('/api/auth/reset-mail', async (req, reply) => {
-    s.accounts.sendReset(bodyOf(req.body).email, publicOrigin(s, req));
+    s.accounts.sendReset(bodyOf(req.body).email, publicOrigin(s, req), req.ip);
     return reply.status(204).send();
   });
 
