@@ -18,6 +18,7 @@ import { mailboxServed } from './http/local_only';
 import { mailboxRoutes } from './http/mailbox_routes';
 import type { Services } from './http/services';
 import { storeRoutes } from './http/store_routes';
+import { startHousekeeping } from './housekeeping';
 import { OutboxMailer, SmtpMailer } from './mail/mailer';
 import { openDatabase } from './store/db';
 import { DocumentStore, checkId } from './store/documents';
@@ -119,6 +120,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   boundPort = (app.server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
+  const housekeeping = startHousekeeping(services);
+
   let closed = false;
   return {
     url: `http://${host}:${boundPort}`,
@@ -128,6 +131,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      housekeeping.stop();
       hub.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await app.close();

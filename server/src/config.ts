@@ -31,6 +31,10 @@ export interface ServerConfig {
   /** A password change needs a sign-in or re-authentication at most this old. */
   recentLoginMs: number;
   signInLimit: RateLimitConfig;
+  /** A session unused this long ends (SESSION_IDLE_DAYS). */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not (SESSION_MAX_DAYS). */
+  sessionMaxAgeMs: number;
   /** Reset mails, and verification mails, per account and asking client address per hour. */
   mailsPerAddressPerHour: number;
   /** Reset and verification mails one client address may have sent per hour, to all accounts. */
@@ -65,6 +69,15 @@ function envInt(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function envDays(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback * DAY_MS;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || n > 3650) throw new Error(`${name} must be a number of days between 0 and 3650, got "${value}"`);
+  return n * DAY_MS;
+}
+
 /** Reads the environment; every value has a safe default for one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // `npm start -w server` runs in server/; relative paths mean the directory npm was started from.
@@ -88,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: env.APP_DIR ? path.resolve(baseDir, env.APP_DIR) : path.resolve(serverRoot, '../app/dist'),
     recentLoginMs: 5 * 60 * 1000,
     signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000, pauseMs: 1000 },
+    sessionIdleMs: envDays(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
+    sessionMaxAgeMs: envDays(env.SESSION_MAX_DAYS, 180, 'SESSION_MAX_DAYS'),
     mailsPerAddressPerHour: 20,
     mailsPerClientPerHour: 100,
     signUpsPerAddressPerHour: 20,

@@ -173,6 +173,54 @@ describe('a password hash made with other settings', () => {
   });
 });
 
+describe('session lifetimes', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const age = (email: string, fields: { created?: number; used?: number }) => {
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'));
+    const now = Date.now();
+    db.prepare('UPDATE sessions SET created_at = ?, used_at = ? WHERE uid = (SELECT uid FROM accounts WHERE email = ?)')
+      .run(now - (fields.created ?? 0), now - (fields.used ?? 0), email);
+    db.close();
+  };
+  const cases: [string, { created?: number; used?: number }, number][] = [
+    ['used yesterday, signed in 179 days ago', { created: 179 * DAY, used: DAY }, 200],
+    ['unused for 29 days', { created: 29 * DAY, used: 29 * DAY }, 200],
+    ['unused for 31 days', { created: 31 * DAY, used: 31 * DAY }, 401],
+    ['used an hour ago, signed in 181 days ago', { created: 181 * DAY, used: 60 * 60 * 1000 }, 401],
+  ];
+  it.each(cases)('a session %s → %i', async (_name, ages, status) => {
+    const email = uniqueEmail('aged');
+    const token = (await signUp(t, email)).body.token as string;
+    age(email, ages);
+    const me = await call(t, '/api/auth/me', undefined, token);
+    expect(me.status).toBe(status);
+    // A refused session is refused as such everywhere, so the app can sign out.
+    const store = await call(t, '/api/store/get', { collection: 'users', id: 'x1' }, token);
+    expect(status === 200 ? store.status : [store.status, store.body.code]).toEqual(status === 200 ? 403 : [401, 'no-current-user']);
+  });
+
+  it('a use renews the idle time: a session used within 30 days lasts', async () => {
+    const email = uniqueEmail('renewed');
+    const token = (await signUp(t, email)).body.token as string;
+    age(email, { created: 40 * DAY, used: 20 * DAY });
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(200);
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'), { readonly: true });
+    const row = db.prepare('SELECT used_at FROM sessions WHERE uid = (SELECT uid FROM accounts WHERE email = ?)').get(email) as { used_at: number };
+    db.close();
+    expect(Date.now() - row.used_at).toBeLessThan(60_000);
+  });
+
+  it('the sweep drops only sessions past their time', async () => {
+    const stale = uniqueEmail('stale');
+    const fresh = uniqueEmail('fresh');
+    await signUp(t, stale);
+    const token = (await signUp(t, fresh)).body.token as string;
+    age(stale, { created: 31 * DAY, used: 31 * DAY });
+    expect(t.services.accounts.sweepSessions()).toBeGreaterThanOrEqual(1);
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(200);
+  });
+});
+
 describe('sign-in rate limit', () => {
   let limited: TestServer;
   beforeAll(async () => {

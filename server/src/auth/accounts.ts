@@ -28,7 +28,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const authError = (status: number, code: string, message: string): ApiError => new ApiError(status, code, message);
 const invalidCredential = (): ApiError => authError(400, 'invalid-credential', 'The e-mail or the password is wrong.');
 const tooManyRequests = (): ApiError => authError(429, 'too-many-requests', 'Too many attempts. Try again later.');
-export const noCurrentUser = (): ApiError => authError(401, 'no-current-user', 'Not signed in.');
+export const noCurrentUser = (): ApiError => authError(401, 'no-current-user', 'Not signed in, or the session has ended: sign in again.');
 
 const emailKey = (email: string): string => email.toLowerCase();
 /** One account (or e-mail) as asked about from one client address; e-mails hold no space. */
@@ -55,6 +55,8 @@ export interface Session {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How stale a session's recorded last use may get before it is written again. */
+const SESSION_USE_STEP_MS = HOUR_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class Accounts {
@@ -113,7 +115,7 @@ export class Accounts {
   private openSession(uid: string): string {
     const token = newToken();
     const now = Date.now();
-    this.q('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
+    this.q('INSERT INTO sessions (token_hash, uid, created_at, auth_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), uid, now, now, now);
     return token;
   }
 
@@ -204,16 +206,32 @@ export class Accounts {
     return { token: this.openSession(row.uid), account: toAccount(row) };
   }
 
-  /** The session a bearer token names, or null. */
+  /**
+   * The session a bearer token names, or null. A session ends when unused for `sessionIdleMs` and
+   * in any case `sessionMaxAgeMs` after its sign-in; its last use is written at most once per
+   * `SESSION_USE_STEP_MS`, not on every request.
+   */
   session(token: string | undefined | null): Session | null {
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const row = this.q<[string], AccountRow & { auth_at: number }>(
-        'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    const row = this.q<[string], AccountRow & { auth_at: number; created_at: number; used_at: number }>(
+        'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at, s.created_at, s.used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
       .get(tokenHash);
     if (!row || row.disabled) return null;
+    const now = Date.now();
+    if (now - row.used_at > this.config.sessionIdleMs || now - row.created_at > this.config.sessionMaxAgeMs) {
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.used_at > SESSION_USE_STEP_MS) this.q('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     return { account: toAccount(row), tokenHash, authAt: row.auth_at };
+  }
+
+  /** Drops sessions past their time, so the table holds only live ones. */
+  sweepSessions(now = Date.now()): number {
+    return this.q('DELETE FROM sessions WHERE used_at < ? OR created_at < ?').run(now - this.config.sessionIdleMs, now - this.config.sessionMaxAgeMs)
+      .changes;
   }
 
   signOut(session: Session): void {

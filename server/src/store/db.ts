@@ -38,7 +38,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid),
   created_at INTEGER NOT NULL,
-  auth_at INTEGER NOT NULL
+  auth_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 
@@ -82,6 +83,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db);
+  addSessionUseTimes(db);
   return db;
 }
 
@@ -93,5 +95,18 @@ function migrate(db: Db): void {
       rebuildFieldIndex(db);
       db.pragma('user_version = 1');
     }
+  }).immediate();
+}
+
+/**
+ * Sessions expire when unused for a while, so each keeps when it was last used. A session from a
+ * server without the column counts as last used at its last sign-in.
+ */
+function addSessionUseTimes(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (columns.some((c) => c.name === 'used_at')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET used_at = MAX(created_at, auth_at)');
   }).immediate();
 }
