@@ -9,8 +9,9 @@ import type { Caller } from '../rules/caller';
 import type { Db } from '../store/db';
 import { newToken } from '../auth/tokens';
 import { detectImageType } from './image_types';
+import { MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/upload_limits';
 
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES;
 export const FOLDERS = ['deposits', 'profile', 'banners'] as const;
 const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}(\.jpg)?$/;
 
