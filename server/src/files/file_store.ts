@@ -9,7 +9,7 @@ import type { Caller } from '../rules/caller';
 import type { Db } from '../store/db';
 import { newToken } from '../auth/tokens';
 import { detectImageType } from './image_types';
-import { MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/upload_limits';
+import { MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/rule_book';
 
 export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES;
 export const FOLDERS = ['deposits', 'profile', 'banners'] as const;

@@ -1,6 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../backend/upload_limits';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../backend/rule_book';
 import { showCustomSnackBar } from '../components/custom_snackbar';
 
 /** One picture chosen from the gallery. */

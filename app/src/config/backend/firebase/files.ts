@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import { BackendError, type FileStorage } from '../ports';
-import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../upload_limits';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
 import { guard } from './errors';
 
 type StorageModule = typeof import('firebase/storage');

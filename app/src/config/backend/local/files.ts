@@ -1,5 +1,5 @@
 import { BackendError, type FileStorage } from '../ports';
-import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../upload_limits';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
 import type { HttpClient } from './http';
 
 function objectPath(folder: string, name: string): string {
