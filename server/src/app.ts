@@ -98,7 +98,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     reads,
     accounts,
     hub,
-    files: new FileStore(db, config.dataDir),
+    files: new FileStore(db, config.dataDir, config.uploadQuota),
     outbox,
     port: () => boundPort,
   };

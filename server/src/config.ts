@@ -16,6 +16,11 @@ export interface RateLimitConfig {
   pauseMs: number;
 }
 
+export interface UploadQuota {
+  files: number;
+  bytes: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -43,6 +48,8 @@ export interface ServerConfig {
   mailsPerClientPerHour: number;
   /** Sign-ups per client address per hour. */
   signUpsPerAddressPerHour: number;
+  /** What one account may keep stored at once: objects and bytes (UPLOAD_MAX_FILES, UPLOAD_MAX_MB). */
+  uploadQuota: UploadQuota;
   /** Live (WebSocket) connections one client address may hold at once. */
   liveConnectionsPerAddress: number;
   /** log2 of scrypt's N for new password hashes (r and p are fixed in `auth/passwords.ts`); only tests lower it. */
@@ -84,6 +91,13 @@ function envDays(value: string | undefined, fallback: number, name: string): num
   return n * DAY_MS;
 }
 
+function envCount(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
+}
+
 /** Reads the environment; every value has a safe default for one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // `npm start -w server` runs in server/; relative paths mean the directory npm was started from.
@@ -113,6 +127,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailsPerClientPerHour: 100,
     signUpsPerAddressPerHour: 20,
     liveConnectionsPerAddress: 50,
+    uploadQuota: {
+      files: envCount(env.UPLOAD_MAX_FILES, 500, 'UPLOAD_MAX_FILES'),
+      bytes: envCount(env.UPLOAD_MAX_MB, 500, 'UPLOAD_MAX_MB') * 1024 * 1024,
+    },
     scryptLogN: 14,
     logLevel: envLogLevel(env.LOG_LEVEL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -1,4 +1,5 @@
-// What the server tidies by itself while it runs: sessions past their time.
+// What the server tidies by itself while it runs: sessions past their time, and uploads nothing
+// has named for a day.
 import type { Services } from './http/services';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -13,6 +14,7 @@ export function startHousekeeping(s: Services, everyMs = HOUR_MS): Housekeeping 
   const runOnce = () => {
     try {
       s.accounts.sweepSessions();
+      s.files.sweepUnnamed(s.store);
     } catch (err) {
       // The next round tries again; serving goes on.
       console.error(`housekeeping failed: ${err instanceof Error ? err.message : 'error'}`);
