@@ -72,7 +72,7 @@ const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] })
 let lastId = 0;
 const millisecondId = () => String((lastId = Math.max(Date.now(), lastId + 1)));
 
-function makeShell(server: TestServer): Shell {
+export function makeShell(server: TestServer): Shell {
   const url = server.url;
   const signIn = (email: string, password: string) => call<{ token: string; user: AuthUser }>(url, '/api/auth/sign-in', { email, password });
 
