@@ -43,7 +43,8 @@ export interface Change {
 
 /** Decides one write with the state of the transaction so far; throws to refuse it. */
 export interface WriteGuard {
-  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }): void;
+  /** Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit). */
+  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue; commit: readonly WriteOp[] }): void;
   /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
   missing?(collection: string, id: string): void;
 }
@@ -397,7 +398,7 @@ export class DocumentStore {
       }
       const after = applyWrite(before, w.op, w.data, now);
       // Judged before its size, so a refused write learns nothing of what the document holds.
-      guard?.({ collection: w.collection, id: w.id, before, after, now });
+      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes });
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
       const version = (row?.version ?? 0) + 1;
