@@ -76,14 +76,14 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  return ({ collection, id, before, after, now, commit }) => {
+  const guard: WriteGuard = ({ collection, id, before, after, now, commit, states }) => {
     const rules = rulesOf(collection);
     const checks: (() => boolean)[] = [];
     const afterCommit = (check: () => boolean): true => {
       checks.push(check);
       return true;
     };
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, afterCommit };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, states, afterCommit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
     if (checks.length === 0) return undefined;
@@ -91,4 +91,10 @@ export function writeGuard(store: DocumentStore, account: () => Account | null, 
       if (!checks.every((check) => check())) throw permissionDenied();
     };
   };
+  // Only a caller who may read a document learns that it is missing: to anyone else a missing and
+  // an existing document answer alike (an update of someone else's feedback tells nothing).
+  guard.missing = (collection, id) => {
+    if (!mayGet(resolveCaller(store, account()), collection, id, null)) throw permissionDenied();
+  };
+  return guard;
 }

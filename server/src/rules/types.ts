@@ -1,4 +1,4 @@
-import type { CommitView, DocumentStore, Filter, StoredDoc } from '../store/documents';
+import type { CommitView, DocumentStore, Filter, StoredDoc, WriteOp } from '../store/documents';
 import type { DocData, TimestampValue } from '../store/values';
 import type { Caller } from './caller';
 
@@ -11,10 +11,12 @@ export interface WriteContext {
   store: DocumentStore;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
+  /** Every write of the commit this one belongs to. */
+  commit: readonly WriteOp[];
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
   /** Documents as the commit found them and leaves them: read it only inside `afterCommit`. */
-  commit: CommitView;
+  states: CommitView;
   /**
    * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
    * sees them; a false there refuses the commit. Returns true, so rules can chain it.

@@ -69,14 +69,15 @@ export interface CommitView {
  * runs once every write of the commit is applied, and throws to refuse the commit: checks that
  * need the commit as a whole (a change and its record, written by two writes).
  */
-export type WriteGuard = (w: {
-  collection: string;
-  id: string;
-  before: DocData | null;
-  after: DocData;
-  now: TimestampValue;
-  commit: CommitView;
-}) => void | (() => void);
+export interface WriteGuard {
+  /**
+   * Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit),
+   * `states` the documents as the commit found and leaves them.
+   */
+  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue; commit: readonly WriteOp[]; states: CommitView }): void | (() => void);
+  /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
+  missing?(collection: string, id: string): void;
+}
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** As the hosted store: bounds what any one read of a document costs. */
@@ -434,7 +435,7 @@ export class DocumentStore {
     }
     const changed = new Map<string, Change>();
     const started = new Map<string, DocData | null>();
-    const commit: CommitView = {
+    const states: CommitView = {
       before: (collection, id) => {
         const key = `${collection}/${id}`;
         return started.has(key) ? (started.get(key) ?? null) : (this.get(collection, id)?.data ?? null);
@@ -446,13 +447,17 @@ export class DocumentStore {
       const key = `${w.collection}/${w.id}`;
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
-      if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
+      if (w.op === 'update' && !before) {
+        guard?.missing?.(w.collection, w.id);
+        throw notFound(`No document to update: ${w.collection}/${w.id}`);
+      }
       const after = applyWrite(before, w.op, w.data, now);
-      const raw = JSON.stringify(after);
-      if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
-      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit });
+      // Judged before its size, so a refused write learns nothing of what the document holds.
+      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, states });
       if (check) wholeCommitChecks.push(check);
       if (!started.has(key)) started.set(key, before);
+      const raw = JSON.stringify(after);
+      if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);

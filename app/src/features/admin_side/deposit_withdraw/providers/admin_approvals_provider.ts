@@ -46,6 +46,15 @@ function entriesOf(data: DocumentData | undefined, list: EntryList): EntryMap[] 
   return Array.isArray(value) ? (value as EntryMap[]) : [];
 }
 
+/** What an accepted or rejected deposit wrote. */
+interface DepositWritten {
+  credit?: BalanceChange;
+  bonusPaid: boolean;
+  /** The bonus was due but the referrer has no balance document to pay it into. */
+  bonusSkipped: boolean;
+}
+
+/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
 /** The list with the entry at `index` given `fields`; its other keys pass through unchanged. */
 function withFields(entries: EntryMap[], index: number, fields: EntryMap): EntryMap[] {
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
@@ -138,6 +147,7 @@ export class AdminApprovalsProvider extends Observable {
         case 'written':
           debugLog('Deposit accepted successfully.');
           if (outcome.bonusPaid) debugLog('Added 10% bonus to the referrer.');
+          if (outcome.bonusSkipped) debugLog(`Referral bonus skipped: the referrer ${referredBy} has no balance record.`);
           showCustomSnackBar('Deposit accepted successfully.');
           outcome.credit?.report();
           return;
@@ -175,10 +185,10 @@ export class AdminApprovalsProvider extends Observable {
     depositId: string,
     action: Decision,
     acceptance?: { referredBy: string; amount: number },
-  ): Promise<Outcome<{ credit?: BalanceChange; bonusPaid: boolean }>> {
+  ): Promise<Outcome<DepositWritten>> {
     this.notifyListeners();
     try {
-      const outcome = await this.store.runTransaction(async (tx): Promise<Outcome<{ credit?: BalanceChange; bonusPaid: boolean }>> => {
+      const outcome = await this.store.runTransaction(async (tx): Promise<Outcome<DepositWritten>> => {
         const snapshot = await tx.get('balance', userId);
         if (!snapshot.exists) return { kind: 'noBalance' };
         const deposits = entriesOf(snapshot.data, 'deposits');
@@ -188,17 +198,18 @@ export class AdminApprovalsProvider extends Observable {
         const changed = withFields(deposits, index, { status: action });
         if (!acceptance) {
           tx.update('balance', userId, { deposits: changed });
-          return { kind: 'written', bonusPaid: false };
+          return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const bonusPaid = firstDeposit && acceptance.referredBy !== '';
+        const bonusDue = firstDeposit && acceptance.referredBy !== '';
         // Read before any write: the bonus's record names the referrer's balance after it.
-        const referrer = bonusPaid ? await tx.get('balance', acceptance.referredBy) : null;
+        const referrer = bonusDue ? await tx.get('balance', acceptance.referredBy) : null;
+        const bonusPaid = referrer?.exists === true;
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
         const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, acceptance.amount, { kind: 'depositCredit', entryId: depositId });
         tx.update('balance', userId, { deposits: changed, ...recorded });
-        if (referrer) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
-        return { kind: 'written', credit, bonusPaid };
+        if (referrer && bonusPaid) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
+        return { kind: 'written', credit, bonusPaid, bonusSkipped: bonusDue && !bonusPaid };
       });
       if (outcome.kind === 'noBalance' && !acceptance) debugLog(`User document not found for userId: ${userId}`);
       if (outcome.kind === 'notFound') debugLog(`Deposit with id ${depositId} not found.`);
