@@ -22,6 +22,7 @@ import { openDatabase } from './store/db';
 import { DocumentStore, checkId } from './store/documents';
 import { LiveHub } from './store/live';
 import { provisionManagement } from './store/provision';
+import { provisionAdminIndexes } from './store/admin_indexes';
 import { SnapshotReads } from './store/snapshot_reads';
 
 export type { ServerConfig } from './config';
@@ -67,6 +68,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const accounts = new Accounts(db, mailer, config);
 
   provisionManagement(store, config.managementDocId);
+  provisionAdminIndexes(store);
   const admin =
     config.adminEmail && config.adminPassword
       ? { email: config.adminEmail, ...(await ensureAdmin(accounts, store, config.adminEmail, config.adminPassword)) }

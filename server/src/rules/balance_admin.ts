@@ -7,6 +7,7 @@ import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { isNumber, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
+import { ENTRY_LISTS, PENDING_MARKER, hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
 
 type Entry = { [key: string]: Value };
 
@@ -59,9 +60,19 @@ function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, 
   return amount <= current && after.totalBalance === current - amount && isTimestampNear(after.withdrawal_createdAt, nowMillis(ctx.now));
 }
 
+/** Wherever a list or its marker changes, the marker says whether the list holds a pending entry. */
+function markersFit(before: DocData, after: DocData): boolean {
+  return ENTRY_LISTS.every((list) => {
+    const marker = PENDING_MARKER[list];
+    if (deepEqual(before[list], after[list]) && deepEqual(before[marker], after[marker])) return true;
+    return after[marker] === hasPendingEntry(after[list]);
+  });
+}
+
 export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (!ctx.caller.isAdmin) return false;
-  if (!onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt'])) return false;
+  const fields = ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', PENDING_MARKER.deposits, PENDING_MARKER.withdraws];
+  if (!onlyChanged(before, after, fields) || !markersFit(before, after)) return false;
   if (!isNumber(after.totalBalance) || !Number.isFinite(after.totalBalance) || !isTimestamp(after.withdrawal_createdAt)) return false;
   const deposit = decidedEntry(before.deposits, after.deposits, ['status']);
   const withdraw = decidedEntry(before.withdraws, after.withdraws, ['status', 'updatedAt']);

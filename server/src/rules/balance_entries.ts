@@ -3,6 +3,7 @@ import type { DocData, Value } from '../store/values';
 import { ownId } from './caller';
 import { hasExactlyFields, isNumber, isString, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
+import { PENDING_MARKER, type EntryList } from '../../../app/src/config/backend/admin_indexes';
 
 const DEPOSIT_KEYS = ['id', 'userId', 'amount', 'attachment_link', 'status', 'referredBy', 'createdAt'] as const;
 const WITHDRAW_KEYS = ['id', 'userId', 'walletAddress', 'amount', 'status', 'referrals', 'createdAt'] as const;
@@ -104,13 +105,18 @@ function isWithdrawEntry(ctx: WriteContext, before: DocData, earlier: Value[], e
  * while no request of that list is pending; nothing else in the document changes.
  */
 export function isEntryAppend(ctx: WriteContext, before: DocData, after: DocData): boolean {
-  if (onlyChanged(before, after, ['deposits'])) {
+  if (onlyChanged(before, after, ['deposits', PENDING_MARKER.deposits])) {
     const added = appendedEntry(before.deposits, after.deposits);
-    return added !== null && isDepositEntry(ctx, added.earlier, added.entry);
+    return added !== null && marksPending(after, 'deposits') && isDepositEntry(ctx, added.earlier, added.entry);
   }
-  if (onlyChanged(before, after, ['withdraws'])) {
+  if (onlyChanged(before, after, ['withdraws', PENDING_MARKER.withdraws])) {
     const added = appendedEntry(before.withdraws, after.withdraws);
-    return added !== null && isWithdrawEntry(ctx, before, added.earlier, added.entry);
+    return added !== null && marksPending(after, 'withdraws') && isWithdrawEntry(ctx, before, added.earlier, added.entry);
   }
   return false;
+}
+
+/** A new request marks its document as holding a pending one, so the approval lists find it. */
+function marksPending(after: DocData, list: EntryList): boolean {
+  return after[PENDING_MARKER[list]] === true;
 }

@@ -89,9 +89,10 @@ export function openDatabase(dataDir: string): Db {
 function migrate(db: Db): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version < 1) {
+    // 2: longer values got their row too.
+    if (version < 2) {
       rebuildFieldIndex(db);
-      db.pragma('user_version = 1');
+      db.pragma('user_version = 2');
     }
   }).immediate();
 }
