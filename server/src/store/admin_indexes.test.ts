@@ -15,6 +15,8 @@ const entry = (userId: string, id: string, status: string, amount: unknown = 100
 
 it('marks pending documents, records decided entries, sums accepted amounts, once', () => {
   db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-indexes-')));
+  // As a folder of an older format holds it: no sums yet (a new folder is given them at once).
+  db.exec("DELETE FROM docs WHERE collection = 'totals'; DELETE FROM doc_fields WHERE collection = 'totals'");
   const store = new DocumentStore(db);
   store.put('balance', 'a', { deposits: [entry('a', '1', 'Accepted', 50), entry('a', '2', 'Pending')], withdraws: [entry('a', '3', 'Rejected')] } as DocData);
   store.put('balance', 'b', { deposits: [entry('b', '4', 'Accepted', 25.5), entry('b', '5', 'Accepted', 'lots')], withdraws: [entry('b', '6', 'Accepted', 10)] } as DocData);

@@ -2,13 +2,13 @@
 // as the request or decision it follows: a marker on the balance document while one of its requests
 // is pending, one history document per decided request, and the running sums of accepted amounts.
 // The app writes them, the server's rules and the hosted rules check them, start-up fills them in
-// for data made before they existed. Imports nothing, so every side can use it.
+// for data made before they existed. Imports only the rule book, so every side can use it.
+import { PENDING_MARKER } from './rule_book';
+
+export { PENDING_MARKER };
 
 export type EntryList = 'deposits' | 'withdraws';
 export const ENTRY_LISTS: readonly EntryList[] = ['deposits', 'withdraws'];
-
-/** On the balance document: true while an entry of that list is "Pending"; missing counts as false. */
-export const PENDING_MARKER = { deposits: 'hasPendingDeposit', withdraws: 'hasPendingWithdraw' } as const;
 
 /**
  * One document per decided entry, a copy of the entry as it stands in its list, id
