@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../app/src/config/backend/testing/entries';
 import { seedBalance as seedLedgerBalance } from '../../server/src/test_support';
+import { seedEntries } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Shell } from '../fixtures';
 
 export { depositEntry, withdrawEntry };
@@ -14,9 +15,13 @@ type BalanceFields = { totalBalance?: number; deposits?: DepositEntry[]; withdra
  * balance is recorded in its ledger as an adjustment.
  */
 export function seedBalance(shell: Shell, userId: string, fields: BalanceFields): void {
+  const { totalBalance, ...lists } = fields;
   const doc = shell.server.services.store.get('balance', userId);
   if (!doc) throw new Error(`no balance document for ${userId}`);
-  seedLedgerBalance(shell.server, userId, { ...doc.data, ...fields });
+  // A new balance is recorded in its ledger as an adjustment.
+  if (totalBalance !== undefined) seedLedgerBalance(shell.server, userId, { ...doc.data, totalBalance });
+  // Requests and decisions keep the pending markers, history and sums: so does the seeding.
+  seedEntries(shell.server, userId, lists);
 }
 
 export function storedBalance(shell: Shell, userId: string): { totalBalance: number; deposits: DepositEntry[]; withdraws: WithdrawEntry[] } {

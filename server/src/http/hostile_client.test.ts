@@ -159,7 +159,7 @@ const commits: CommitCase[] = [
     writes: () => claimWrites(alice),
     status: 409,
   },
-  { name: 'a claim and a deposit request in one commit', writes: () => [...claimWrites(alice), update(alice, { deposits: [deposit()] })], status: 204 },
+  { name: 'a claim and a deposit request in one commit', writes: () => [...claimWrites(alice), update(alice, { deposits: [deposit()], hasPendingDeposit: true })], status: 204 },
 ];
 
 describe('several writes in one commit', () => {

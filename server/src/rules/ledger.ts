@@ -60,8 +60,8 @@ const sameLists = (before: DocData, after: DocData) => deepEqual(before.deposits
 
 /** The referred user's first deposit accepted in this very commit pays this bonus. */
 function isBonusOf(ctx: WriteContext, r: Record): boolean {
-  const before = ctx.states.before('balance', r.entryUserId);
-  const after = ctx.states.after('balance', r.entryUserId);
+  const before = ctx.original('balance', r.entryUserId);
+  const after = ctx.store.get('balance', r.entryUserId)?.data ?? null;
   if (r.entryUserId === r.userId || !before || !after) return false;
   const deposit = entryPair(before, after, 'deposits', r.entryId);
   const earlier = Array.isArray(before.deposits) ? before.deposits : [];
@@ -106,8 +106,8 @@ function kindFits(ctx: WriteContext, r: Record, before: DocData, after: DocData)
  * change's own record comes last and says what kind of change it is.
  */
 function fitsItsChange(ctx: WriteContext, r: Record): boolean {
-  const before = ctx.states.before('balance', r.userId);
-  const after = ctx.states.after('balance', r.userId);
+  const before = ctx.original('balance', r.userId);
+  const after = ctx.store.get('balance', r.userId)?.data ?? null;
   if (!before || !after) return false;
   const from = ledgerCountOf(before);
   const to = ledgerCountOf(after);
@@ -135,7 +135,7 @@ export function isLedgerKept(ctx: WriteContext, before: DocData, after: DocData)
   return ctx.afterCommit(() => {
     const createdHere = (n: number) => {
       const id = ledgerRecordId(ctx.id, n);
-      return ctx.states.before(LEDGER_COLLECTION, id) === null ? ctx.states.after(LEDGER_COLLECTION, id) : null;
+      return ctx.original(LEDGER_COLLECTION, id) === null ? (ctx.store.get(LEDGER_COLLECTION, id)?.data ?? null) : null;
     };
     const record = createdHere(seq);
     if (carried && !createdHere(seq - 1)) return false;

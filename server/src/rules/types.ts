@@ -1,4 +1,4 @@
-import type { CommitView, DocumentStore, Filter, StoredDoc, WriteOp } from '../store/documents';
+import type { DocumentStore, Filter, StoredDoc, WriteOp } from '../store/documents';
 import type { DocData, TimestampValue } from '../store/values';
 import type { Caller } from './caller';
 
@@ -7,19 +7,20 @@ export interface WriteContext {
   id: string;
   /** The commit's time, also the value of every server timestamp it writes. */
   now: TimestampValue;
-  /** Reads inside the write's transaction. */
+  /** Reads inside the write's transaction: the commit's earlier writes included. */
   store: DocumentStore;
+  /** A document as it was before this commit. */
+  original(collection: string, id: string): DocData | null;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
   /** Every write of the commit this one belongs to. */
   commit: readonly WriteOp[];
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
-  /** Documents as the commit found them and leaves them: read it only inside `afterCommit`. */
-  states: CommitView;
   /**
    * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
-   * sees them; a false there refuses the commit. Returns true, so rules can chain it.
+   * sees them (`store` then reads the commit as it leaves things); a false there refuses the
+   * commit. Returns true, so rules can chain it.
    */
   afterCommit(check: () => boolean): true;
 }

@@ -4,8 +4,8 @@
 // sit on top of it.
 import { ApiError, invalidArgument, notFound } from '../errors';
 import type { Db } from './db';
-import { FieldIndex, indexKey } from './field_index';
-import { applyWrite, checkWriteData, deepEqual, timestampFromMillis, valueKey } from './values';
+import { FieldIndex, LONG_VALUE, indexKey } from './field_index';
+import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
 export interface StoredDoc {
@@ -22,21 +22,15 @@ export interface Filter {
   value: Value;
 }
 
-/** One page of a query's result, in the order of one field and then of document ids. */
-export interface Page {
-  orderBy: { field: string; direction: 'asc' | 'desc' };
+/** One page of a query: documents after the cursor, in the order asked, at most `limit`. */
+export interface PageQuery {
+  /** `==` only; null for the whole collection. */
+  filter: Filter | null;
+  /** Null: document id ascending. A field orders by its values' canonical text, then the id. */
+  orderBy: { field: string; direction: 'asc' | 'desc' } | null;
   limit: number;
-  /** The order field's value of the last document of the previous page. */
-  startAfter?: Value;
-}
-
-/** Numbers before texts before anything else, as the order of a page compares them. */
-function compareValues(a: Value, b: Value): number {
-  const rank = (v: Value) => (typeof v === 'number' ? 0 : typeof v === 'string' ? 1 : 2);
-  if (rank(a) !== rank(b)) return rank(a) - rank(b);
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  const [x, y] = typeof a === 'string' && typeof b === 'string' ? [a, b] : [valueKey(a), valueKey(b)];
-  return x < y ? -1 : x > y ? 1 : 0;
+  /** The last document of the previous page: its id and, when ordered by a field, that field's value. */
+  startAfter: { id: string; value?: Value } | null;
 }
 
 export interface WriteOp {
@@ -58,23 +52,23 @@ export interface Change {
   doc: StoredDoc;
 }
 
-/** Documents as the commit found them and as it leaves them; whole only once every write is applied. */
-export interface CommitView {
-  before(collection: string, id: string): DocData | null;
-  after(collection: string, id: string): DocData | null;
-}
-
-/**
- * Decides one write with the state of the transaction so far; throws to refuse it. What it returns
- * runs once every write of the commit is applied, and throws to refuse the commit: checks that
- * need the commit as a whole (a change and its record, written by two writes).
- */
+/** Decides one write with the state of the transaction so far; throws to refuse it. */
 export interface WriteGuard {
   /**
    * Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit),
-   * `states` the documents as the commit found and leaves them.
+   * `original` gives a document as it was before this commit (its earlier writes undone). What it
+   * returns runs once every write of the commit is applied, and throws to refuse the commit: checks
+   * that need the commit as it leaves things (a change and its record, written by two writes).
    */
-  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue; commit: readonly WriteOp[]; states: CommitView }): void | (() => void);
+  (w: {
+    collection: string;
+    id: string;
+    before: DocData | null;
+    after: DocData;
+    now: TimestampValue;
+    commit: readonly WriteOp[];
+    original(collection: string, id: string): DocData | null;
+  }): void | (() => void);
   /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
   missing?(collection: string, id: string): void;
 }
@@ -267,6 +261,8 @@ export class DocumentStore {
   private readonly wholeReader: CollectionReader;
   private readonly byEmailStmt;
   private readonly putStmt;
+  private readonly pageStmts;
+  private readonly countStmts;
 
   constructor(private readonly db: Db) {
     this.index = new FieldIndex(db);
@@ -276,6 +272,26 @@ export class DocumentStore {
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
+    const joined = 'SELECT d.id, d.data, d.version FROM doc_fields f JOIN docs d ON d.collection = f.collection AND d.id = f.id';
+    const ordered = `${joined} WHERE f.collection = ? AND f.field = ? AND f.value != '${LONG_VALUE}'`;
+    this.pageStmts = {
+      byId: db.prepare<[string, string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?'),
+      equalById: db.prepare<[string, string, string, string, number], Row>(
+        `${joined} WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.id > ? ORDER BY f.id LIMIT ?`,
+      ),
+      ascFirst: db.prepare<[string, string, number], Row>(`${ordered} ORDER BY f.value, f.id LIMIT ?`),
+      ascAfter: db.prepare<[string, string, string, string, number], Row>(`${ordered} AND (f.value, f.id) > (?, ?) ORDER BY f.value, f.id LIMIT ?`),
+      descFirst: db.prepare<[string, string, number], Row>(`${ordered} ORDER BY f.value DESC, f.id DESC LIMIT ?`),
+      descAfter: db.prepare<[string, string, string, string, number], Row>(
+        `${ordered} AND (f.value, f.id) < (?, ?) ORDER BY f.value DESC, f.id DESC LIMIT ?`,
+      ),
+    };
+    this.countStmts = {
+      all: db.prepare<[string], number>('SELECT count(*) FROM docs WHERE collection = ?').pluck(),
+      equal: db.prepare<[string, string, string], number>('SELECT count(*) FROM doc_fields WHERE collection = ? AND field = ? AND value = ?').pluck(),
+      // Every document with the field has one row, a longer value included.
+      notEqual: db.prepare<[string, string, string], number>('SELECT count(*) FROM doc_fields WHERE collection = ? AND field = ? AND value != ?').pluck(),
+    };
     this.putStmt = db.prepare<[string, string, string, number]>(
       'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
@@ -305,19 +321,32 @@ export class DocumentStore {
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
   }
 
-  /**
-   * A page of the documents matching `filter`: those holding the order field, in its order, after
-   * `startAfter`. Meant for filters that select a few thousand documents at most (one account's).
-   */
-  listPage(collection: string, filter: Filter, page: Page): StoredDoc[] {
-    const { field, direction } = page.orderBy;
-    const sign = direction === 'desc' ? -1 : 1;
-    const has = (d: StoredDoc) => Object.prototype.hasOwnProperty.call(d.data, field);
-    const after = page.startAfter;
-    return this.list(collection, filter)
-      .filter((d) => has(d) && (after === undefined || sign * compareValues(d.data[field] as Value, after) > 0))
-      .sort((a, b) => sign * compareValues(a.data[field] as Value, b.data[field] as Value) || (a.id < b.id ? -1 : 1))
-      .slice(0, page.limit);
+  /** One page, read from the index: its cost follows the page, not the collection. */
+  page(collection: string, q: PageQuery): StoredDoc[] {
+    const { filter, orderBy, limit, startAfter } = q;
+    const after = startAfter?.id ?? '';
+    if (!orderBy) {
+      if (!filter) return this.pageStmts.byId.all(collection, after, limit).map(toDoc);
+      const key = filter.op === '==' ? indexKey(filter.value) : null;
+      if (key !== null) return this.pageStmts.equalById.all(collection, filter.field, key, after, limit).map(toDoc);
+      // A longer value (or `!=`): the rare query that reads the collection.
+      return this.list(collection, filter)
+        .filter((d) => d.id > after)
+        .slice(0, limit);
+    }
+    const desc = orderBy.direction === 'desc';
+    if (!startAfter) return (desc ? this.pageStmts.descFirst : this.pageStmts.ascFirst).all(collection, orderBy.field, limit).map(toDoc);
+    const cursor = startAfter.value === undefined ? null : indexKey(startAfter.value);
+    if (cursor === null) throw invalidArgument('"startAfter.value" must be the ordered field\'s value of the previous page\'s last document.');
+    return (desc ? this.pageStmts.descAfter : this.pageStmts.ascAfter).all(collection, orderBy.field, cursor, startAfter.id, limit).map(toDoc);
+  }
+
+  /** How many documents a query would return, counted in the index. */
+  count(collection: string, filter: Filter | null): number {
+    if (!filter) return this.countStmts.all.get(collection) ?? 0;
+    const key = indexKey(filter.value);
+    if (key === null) return this.list(collection, filter).length;
+    return (filter.op === '==' ? this.countStmts.equal : this.countStmts.notEqual).get(collection, filter.field, key) ?? 0;
   }
 
   /**
@@ -434,34 +463,33 @@ export class DocumentStore {
       if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
     }
     const changed = new Map<string, Change>();
-    const started = new Map<string, DocData | null>();
-    const states: CommitView = {
-      before: (collection, id) => {
-        const key = `${collection}/${id}`;
-        return started.has(key) ? (started.get(key) ?? null) : (this.get(collection, id)?.data ?? null);
-      },
-      after: (collection, id) => changed.get(`${collection}/${id}`)?.doc.data ?? this.get(collection, id)?.data ?? null,
-    };
     const wholeCommitChecks: (() => void)[] = [];
+    const originals = new Map<string, DocData | null>();
+    const original = (collection: string, id: string): DocData | null => {
+      const key = `${collection}/${id}`;
+      if (originals.has(key)) return originals.get(key) ?? null;
+      const row = this.getStmt.get(collection, id);
+      return row ? (JSON.parse(row.data) as DocData) : null;
+    };
     for (const w of writes) {
-      const key = `${w.collection}/${w.id}`;
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
+      const key = `${w.collection}/${w.id}`;
+      if (!originals.has(key)) originals.set(key, before);
       if (w.op === 'update' && !before) {
         guard?.missing?.(w.collection, w.id);
         throw notFound(`No document to update: ${w.collection}/${w.id}`);
       }
       const after = applyWrite(before, w.op, w.data, now);
       // Judged before its size, so a refused write learns nothing of what the document holds.
-      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, states });
+      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original });
       if (check) wholeCommitChecks.push(check);
-      if (!started.has(key)) started.set(key, before);
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);
-      changed.set(key, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
+      changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
     }
     for (const check of wholeCommitChecks) check();
     return [...changed.values()];

@@ -1,7 +1,7 @@
 // The ledger: one record per change of a balance, written in the same commit as the change and
 // never changed afterwards, so every balance can be replayed from its records. It imports only the
 // rule book, so the app, the server's rules, the audit and the test fixtures all build from it.
-import { LEDGER_COUNT_FIELD } from './rule_book';
+import { LEDGER_COUNT_FIELD, LEDGER_ID_BASE } from './rule_book';
 
 export const LEDGER_COLLECTION = 'ledger';
 
@@ -36,9 +36,12 @@ export interface LedgerRecord<T> {
   createdAt: T;
 }
 
-/** The record id: the user id and the record's number, so a number is taken once per balance. */
+/**
+ * The record id: the user id and the record's number counted down from the base, so a number is
+ * taken once per balance and a balance's newest record comes first in id order.
+ */
 export function ledgerRecordId(userId: string, seq: number): string {
-  return `${userId}_${seq}`;
+  return `${userId}_${LEDGER_ID_BASE - seq}`;
 }
 
 type BalanceFields = { readonly [field: string]: unknown };

@@ -86,15 +86,15 @@ export interface FieldFilter {
   readonly value: unknown;
 }
 
-/**
- * A page of a query's result: ordered by one field (then by document id), at most `limit`
- * documents, after the document whose order field held `startAfter` when given (the order field
- * should be unique among the matches, as a record's number is).
- */
-export interface QueryPage {
-  readonly orderBy: { readonly field: string; readonly direction: 'asc' | 'desc' };
+/** One page of a query, for lists read a screen at a time. */
+export interface PageQuery {
+  /** Equality only; not with `orderBy`. */
+  readonly where?: FieldFilter;
+  /** A text field, newest or oldest first; without it, document-id order. Documents without the field are left out. */
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
   readonly limit: number;
-  readonly startAfter?: unknown;
+  /** The last document of the previous page. */
+  readonly startAfter?: QueryDocument;
 }
 
 export type Unsubscribe = () => void;
@@ -113,8 +113,11 @@ export interface DocumentStore {
   updateDoc(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Every document of the collection, in document-id order. */
   getCollection(collection: string): Promise<QueryDocument[]>;
-  /** The matching documents in document-id order; with `page`, one page in its order instead. */
-  query(collection: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]>;
+  query(collection: string, filter: FieldFilter): Promise<QueryDocument[]>;
+  /** At most `limit` documents after `startAfter`, in the order asked. */
+  queryPage(collection: string, page: PageQuery): Promise<QueryDocument[]>;
+  /** How many documents the query would return, counted by the store (no document is sent). */
+  count(collection: string, filter: FieldFilter | null): Promise<number>;
   /** Delivers the current snapshot at once and again after every change, until unsubscribed. */
   watchDoc(
     collection: string,

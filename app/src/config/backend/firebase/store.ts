@@ -2,6 +2,8 @@ import type { Auth as FsAuth } from 'firebase/auth';
 import {
   collection,
   doc,
+  documentId,
+  getCountFromServer,
   getDoc,
   getDocFromServer,
   getDocs,
@@ -16,6 +18,7 @@ import {
   type DocumentData as FsDocumentData,
   type DocumentReference,
   type Firestore,
+  type QueryConstraint,
   type SnapshotMetadata,
   type Transaction as FsTransaction,
 } from 'firebase/firestore';
@@ -25,8 +28,8 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type FieldFilter,
+  type PageQuery,
   type QueryDocument,
-  type QueryPage,
   type Transaction,
   type Unsubscribe,
 } from '../ports';
@@ -165,18 +168,35 @@ export class FirebaseStore implements DocumentStore {
     });
   }
 
-  query(collectionName: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]> {
+  query(collectionName: string, filter: FieldFilter): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
+      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  queryPage(collectionName: string, page: PageQuery): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const { where: filter, orderBy: order, limit: size, startAfter: last } = page;
+      if (filter && filter.op !== '==') throw new BackendError('invalid-argument', 'a page filters by "==" only');
+      if (filter && order) throw new BackendError('invalid-argument', 'a page ordered by a field takes no filter');
+      // The document id follows the field, in the same direction, so the cursor names one place.
+      const constraints: QueryConstraint[] = order
+        ? [orderBy(order.field, order.direction), orderBy(documentId(), order.direction)]
+        : [...(filter ? [checkFilter(filter)] : []), orderBy(documentId())];
+      if (last) {
+        constraints.push(order ? startAfter(encodeFilterValue(last.data[order.field]), last.id) : startAfter(last.id));
+      }
+      const snap = await getDocs(query(collection(this.db, collectionName), ...constraints, limit(size)));
+      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  count(collectionName: string, filter: FieldFilter | null): Promise<number> {
     return guard(async () => {
       const base = collection(this.db, collectionName);
-      const paged = page
-        ? [
-            orderBy(page.orderBy.field, page.orderBy.direction),
-            ...(page.startAfter === undefined ? [] : [startAfter(encodeFilterValue(page.startAfter))]),
-            limit(page.limit),
-          ]
-        : [];
-      const snap = await getDocs(query(base, checkFilter(filter), ...paged));
-      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+      const snap = await getCountFromServer(filter ? query(base, checkFilter(filter)) : base);
+      return snap.data().count;
     });
   }
 

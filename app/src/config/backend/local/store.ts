@@ -4,8 +4,8 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type FieldFilter,
+  type PageQuery,
   type QueryDocument,
-  type QueryPage,
   type Transaction,
   type Unsubscribe,
 } from '../ports';
@@ -112,13 +112,31 @@ export class LocalStore implements DocumentStore {
     return toQueryDocs(answer.docs);
   }
 
-  async query(collection: string, filter: FieldFilter, page?: QueryPage): Promise<QueryDocument[]> {
+  async query(collection: string, filter: FieldFilter): Promise<QueryDocument[]> {
     const where = encodeFilter(filter);
-    const paging = page
-      ? { orderBy: page.orderBy, limit: page.limit, ...(page.startAfter === undefined ? {} : { startAfter: encodeFilterValue(page.startAfter) }) }
-      : {};
-    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where, ...paging } });
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where } });
     return toQueryDocs(answer.docs);
+  }
+
+  async queryPage(collection: string, page: PageQuery): Promise<QueryDocument[]> {
+    const { where, orderBy, limit, startAfter } = page;
+    const body: Record<string, unknown> = { collection, limit };
+    if (where) body.where = encodeFilter(where);
+    if (orderBy) body.orderBy = orderBy;
+    if (startAfter) {
+      body.startAfter = orderBy
+        ? { id: startAfter.id, value: encodeFilterValue(startAfter.data[orderBy.field]) }
+        : { id: startAfter.id };
+    }
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: body });
+    return toQueryDocs(answer.docs);
+  }
+
+  async count(collection: string, filter: FieldFilter | null): Promise<number> {
+    const json = filter ? { collection, where: encodeFilter(filter) } : { collection };
+    const answer = await this.http.request<{ count: unknown }>('store', '/api/store/count', { json });
+    if (typeof answer.count !== 'number') throw new BackendError('internal', 'the server sent no count');
+    return answer.count;
   }
 
   watchDoc(

@@ -5,6 +5,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
+  type QueryDocument,
   type Transaction,
 } from '../../../../config/backend';
 import { LEDGER_COLLECTION, type ChangeDetails } from '../../../../config/backend/ledger';
@@ -111,15 +112,15 @@ export class AdminHomeProvider extends Observable {
 
   /**
    * One page of an account's ledger records, newest first: the first page, or the one after the
-   * record numbered `afterSeq`.
+   * last record of the page before (`after`), which the page also gives for the next.
    */
-  async getLedgerPage(userId: string, afterSeq?: number): Promise<LedgerModel[]> {
-    const docs = await this.store.query(
-      LEDGER_COLLECTION,
-      { field: 'userId', op: '==', value: userId },
-      { orderBy: { field: 'seq', direction: 'desc' }, limit: LEDGER_PAGE_SIZE, startAfter: afterSeq },
-    );
-    return docs.map((doc) => LedgerModel.fromJson(doc.data));
+  async getLedgerPage(userId: string, after?: QueryDocument): Promise<{ records: LedgerModel[]; last: QueryDocument | undefined }> {
+    const docs = await this.store.queryPage(LEDGER_COLLECTION, {
+      where: { field: 'userId', op: '==', value: userId },
+      limit: LEDGER_PAGE_SIZE,
+      ...(after ? { startAfter: after } : {}),
+    });
+    return { records: docs.map((doc) => LedgerModel.fromJson(doc.data)), last: docs.at(-1) };
   }
 
   setSelectedRole(role: string): void {

@@ -25,6 +25,8 @@ import {
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
 import { decidedEntries } from './decided_entries';
+import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
+import { countAcceptance, pendingMarker, recordDecision } from './decision_records';
 
 export type Decision = 'Accepted' | 'Rejected';
 
@@ -58,6 +60,11 @@ interface DepositWritten {
 /** The list with the entry at `index` given `fields`; its other keys pass through unchanged. */
 function withFields(entries: EntryMap[], index: number, fields: EntryMap): EntryMap[] {
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
+}
+
+/** The sum counts what the entry holds, whatever amount the screen passed along. */
+function storedAmount(entry: EntryMap, fallback: number): number {
+  return typeof entry.amount === 'number' ? entry.amount : fallback;
 }
 
 function say(message: string): void {
@@ -97,7 +104,8 @@ export class AdminApprovalsProvider extends Observable {
   private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
     const found: T[] = [];
     try {
-      for (const doc of await this.store.getCollection('balance')) {
+      // Only the documents marked as waiting for a decision.
+      for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
         for (const map of entriesOf(doc.data, list)) {
           const entry = read(map);
           if (entry.status === 'Pending') found.push(entry);
@@ -196,8 +204,10 @@ export class AdminApprovalsProvider extends Observable {
         if (deposits.some((entry) => entry.id === depositId && entry.status === 'Accepted')) return { kind: 'decided' };
         if (index < 0) return { kind: 'notFound' };
         const changed = withFields(deposits, index, { status: action });
+        const decided = changed[index]!;
         if (!acceptance) {
-          tx.update('balance', userId, { deposits: changed });
+          tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed) });
+          recordDecision(tx, 'deposits', userId, decided);
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
@@ -207,7 +217,9 @@ export class AdminApprovalsProvider extends Observable {
         const bonusPaid = referrer?.exists === true;
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
         const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, acceptance.amount, { kind: 'depositCredit', entryId: depositId });
-        tx.update('balance', userId, { deposits: changed, ...recorded });
+        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), ...recorded });
+        recordDecision(tx, 'deposits', userId, decided);
+        countAcceptance(tx, { userId, list: 'deposits', index }, storedAmount(decided, acceptance.amount));
         if (referrer && bonusPaid) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
         return { kind: 'written', credit, bonusPaid, bonusSkipped: bonusDue && !bonusPaid };
       });
@@ -302,14 +314,23 @@ export class AdminApprovalsProvider extends Observable {
         const status = withdraws[index]!.status;
         if (status === 'Accepted' || status === 'Rejected') return { kind: 'decided' };
         const changed = withFields(withdraws, index, { status: action, updatedAt: toIsoLocalText(new Date()) });
+        const decided = changed[index]!;
         if (amount === undefined || action !== 'Accepted') {
-          tx.update('balance', userId, { withdraws: changed });
+          tx.update('balance', userId, { withdraws: changed, ...pendingMarker('withdraws', changed) });
+          recordDecision(tx, 'withdraws', userId, decided);
           return { kind: 'written' };
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
         const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, -amount, { kind: 'withdrawalDebit', entryId: withdrawId });
-        tx.update('balance', userId, { withdraws: changed, withdrawal_createdAt: serverTimestamp(), ...recorded });
+        tx.update('balance', userId, {
+          withdraws: changed,
+          ...pendingMarker('withdraws', changed),
+          withdrawal_createdAt: serverTimestamp(),
+          ...recorded,
+        });
+        recordDecision(tx, 'withdraws', userId, decided);
+        countAcceptance(tx, { userId, list: 'withdraws', index }, storedAmount(decided, amount));
         return { kind: 'written', debit };
       });
       switch (outcome.kind) {

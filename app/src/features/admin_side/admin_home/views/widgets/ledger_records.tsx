@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { QueryDocument } from '../../../../../config/backend';
 import type { LedgerKind } from '../../../../../config/backend/ledger';
 import { CustomButton } from '../../../../../config/components/custom_button';
 import { CustomAppLoader } from '../../../../../config/globals/custom_app_loader';
@@ -19,7 +20,10 @@ const KIND_LABELS: Record<LedgerKind, string> = {
   carriedOver: 'Balance before records began',
 };
 
-type Shown = { state: 'reading' } | { state: 'failed'; error: string } | { state: 'read'; records: LedgerModel[]; more: boolean; busy: boolean };
+type Shown =
+  | { state: 'reading' }
+  | { state: 'failed'; error: string }
+  | { state: 'read'; records: LedgerModel[]; last: QueryDocument | undefined; more: boolean; busy: boolean };
 
 /**
  * An account's balance records, newest first, a page at a time. The list starts again from the
@@ -35,7 +39,7 @@ export function LedgerRecords({ userId }: { userId: string }) {
     if (!ready) return undefined;
     let current = true;
     home.getLedgerPage(userId).then(
-      (records) => current && setShown({ state: 'read', records, more: records.length === LEDGER_PAGE_SIZE, busy: false }),
+      ({ records, last }) => current && setShown({ state: 'read', records, last, more: records.length === LEDGER_PAGE_SIZE, busy: false }),
       (error: unknown) => current && setShown({ state: 'failed', error: errorText(error) }),
     );
     return () => {
@@ -45,10 +49,10 @@ export function LedgerRecords({ userId }: { userId: string }) {
 
   const showMore = () => {
     if (shown.state !== 'read' || shown.busy) return;
-    const last = shown.records.at(-1);
     setShown({ ...shown, busy: true });
-    home.getLedgerPage(userId, last?.seq).then(
-      (next) => setShown({ state: 'read', records: [...shown.records, ...next], more: next.length === LEDGER_PAGE_SIZE, busy: false }),
+    home.getLedgerPage(userId, shown.last).then(
+      (next) =>
+        setShown({ state: 'read', records: [...shown.records, ...next.records], last: next.last, more: next.records.length === LEDGER_PAGE_SIZE, busy: false }),
       (error: unknown) => setShown({ state: 'failed', error: errorText(error) }),
     );
   };
