@@ -41,8 +41,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: path.join(dataDir, 'no-app'),
     // Hashing cost is lowered for tests only; production hashes use the default.
     scryptLogN: 10,
-    // Every test signs its accounts up from this one address; the limit's own tests lower it again.
+    // Every test signs its accounts up from this one address; the limits' own tests lower them again.
     signUpsPerAddressPerHour: 10_000,
+    mailsPerClientPerHour: 10_000,
     logLevel: 'silent',
     ...overrides,
     dataDir,

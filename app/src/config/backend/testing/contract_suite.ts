@@ -15,7 +15,7 @@ import {
   type QueryDocument,
   type Transaction,
 } from '../ports';
-import { LEDGER_COLLECTION, ledgerRecordId, plannedChange } from '../ledger';
+import { LEDGER_COLLECTION, ledgerRecordId, plannedChange, storedBalance } from '../ledger';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 import { credit, recordedUpdate } from './ledger';
@@ -999,9 +999,18 @@ export function backendContract(
           return { me, request, accepted, balance, history, sum };
         };
         type Writes = { balance?: DocumentData; history?: { id: string; data: DocumentData }; sum?: DocumentData };
+        // An administrator's commit: a change of the balance comes with its ledger record.
         const commit = (store: Backend['store'], writes: Writes, me: TestAccount) =>
           store.runTransaction(async (tx) => {
-            if (writes.balance) tx.update('balance', me.id, writes.balance);
+            if (writes.balance) {
+              const before = (await tx.get('balance', me.id)).data;
+              const next = writes.balance.totalBalance;
+              const entryId = (writes.balance.withdraws as { id: string; status: string }[] | undefined)?.find((w) => w.status === 'Accepted')?.id;
+              const planned =
+                typeof next === 'number' ? plannedChange(me.id, before, next - storedBalance(before), { kind: 'withdrawalDebit', createdBy: admin.id, entryId }, serverTimestamp()) : null;
+              for (const r of planned?.records ?? []) tx.set(LEDGER_COLLECTION, r.id, { ...r.data });
+              tx.update('balance', me.id, { ...writes.balance, ...planned?.fields });
+            }
             if (writes.history) tx.set('withdraw_history', writes.history.id, writes.history.data);
             if (writes.sum) tx.update(TOTALS_COLLECTION, TOTALS_DOC_ID, writes.sum);
           });
