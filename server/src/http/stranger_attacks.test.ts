@@ -89,7 +89,7 @@ const attacks: [string, () => Promise<void>][] = [
       const old = { $ts: [Math.floor(Date.now() / 1000) - 20 * 86_400, 0] };
       t.services.store.commit([], [{ op: 'update', collection: 'balance', id: referrer.id, data: { totalBalance: 100.0, withdrawal_createdAt: old } as never }]);
       const withdraw = () =>
-        call(t, '/api/store/update', { collection: 'balance', id: referrer.id, data: { withdraws: [withdrawEntry(referrer.id, { referrals: '1' })] } }, referrer.token);
+        call(t, '/api/store/update', { collection: 'balance', id: referrer.id, data: { withdraws: [withdrawEntry(referrer.id, { referrals: '1' })], hasPendingWithdraw: true } }, referrer.token);
       expect((await withdraw()).status).toBe(403);
       // A real referral, verified, opens them.
       const friend = await signUpUser(t, { referredBy: referrer.id });
