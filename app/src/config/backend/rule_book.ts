@@ -19,6 +19,16 @@ export const MAX_ADMIN_BALANCE = 1_000_000_000;
 /** Share of a referred investor's first accepted deposit paid to the referrer. */
 export const REFERRAL_BONUS_RATE = 0.1;
 
+/** The largest object either backend stores (deposit screenshots, profile pictures, banners): 10 MiB. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The same, in the words a person reads ("10 MB"). */
+export const MAX_UPLOAD_TEXT = `${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
+
+/** A file over the limit is refused before a byte is sent. */
+export function isOverUploadLimit(bytes: Blob | Uint8Array): boolean {
+  return (bytes instanceof Blob ? bytes.size : bytes.byteLength) > MAX_UPLOAD_BYTES;
+}
+
 /** An amount a request may carry: a finite number from `min` to the typed bound. */
 export function isRequestAmount(value: unknown, min: number): value is number {
   return typeof value === 'number' && value >= min && value <= MAX_AMOUNT;
@@ -158,6 +168,13 @@ export const DECISION_KEYS = {
  * Per collection, the fields each kind of write may change; the server's rules check each write
  * against its row and the check named beside it.
  */
+/**
+ * On the balance document: true while an entry of that list is "Pending", so the approval lists
+ * read only the documents that wait for a decision. A request sets it, the decision that leaves
+ * none pending clears it, in the same write; missing counts as false.
+ */
+export const PENDING_MARKER = { deposits: 'hasPendingDeposit', withdraws: 'hasPendingWithdraw' } as const;
+
 export const FIELD_CHANGES = {
   users: {
     /** The owner, to its own stored picture. */
@@ -171,10 +188,10 @@ export const FIELD_CHANGES = {
     /** The owner's daily claim. */
     dailyClaim: ['totalBalance', 'get_profit_createdAt'],
     /** The owner appends one pending request to one of these. */
-    deposit: ['deposits'],
-    withdraw: ['withdraws'],
+    deposit: ['deposits', PENDING_MARKER.deposits],
+    withdraw: ['withdraws', PENDING_MARKER.withdraws],
     /** An administrator: one decision, a balance edit, a bonus, the waiting period. */
-    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt'],
+    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', PENDING_MARKER.deposits, PENDING_MARKER.withdraws],
   },
   management: {
     /** An administrator, each within its length. */
