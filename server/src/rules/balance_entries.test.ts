@@ -259,8 +259,8 @@ describe('deposit screenshot names', () => {
 
 describe('a screenshot proves one deposit', () => {
   const file = (user: TestUser, link: string) =>
-    call(t, '/api/store/update', { collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })] } }, user.token);
-  const fresh = async (user: TestUser) => putBalance(user, { deposits: [], withdraws: [] });
+    call(t, '/api/store/update', { collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })], hasPendingDeposit: true } }, user.token);
+  const fresh = async (user: TestUser) => putBalance(user, { deposits: [], withdraws: [], hasPendingDeposit: false });
   /** The download address of an object as a request with another Host header of this machine gets it. */
   const linkVia = (host: string, user: TestUser, name: string) =>
     new Promise<{ status: number; url?: string }>((resolve, reject) => {
@@ -277,7 +277,7 @@ describe('a screenshot proves one deposit', () => {
     });
   const fileVia = (host: string, user: TestUser, link: string) =>
     new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })] } });
+      const body = JSON.stringify({ collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })], hasPendingDeposit: true } });
       const req = http.request(
         { host: '127.0.0.1', port: t.port, path: '/api/store/update', method: 'POST', headers: { host: `${host}:${t.port}`, 'content-type': 'application/json', authorization: `Bearer ${user.token}` } },
         (res) => {
@@ -318,7 +318,7 @@ describe('a screenshot proves one deposit', () => {
   it('a refused request leaves its screenshot free for the next one', async () => {
     const link = await upload(wendy, 'deposits', nextId());
     await fresh(wendy);
-    const refused = await call(t, '/api/store/update', { collection: 'balance', id: wendy.id, data: { deposits: [deposit({ attachment_link: link, amount: 1 })] } }, wendy.token);
+    const refused = await call(t, '/api/store/update', { collection: 'balance', id: wendy.id, data: { deposits: [deposit({ attachment_link: link, amount: 1 })], hasPendingDeposit: true } }, wendy.token);
     expect(refused.status).toBe(403);
     expect((await file(wendy, link)).status).toBe(204);
   });
