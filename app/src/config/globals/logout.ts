@@ -4,6 +4,7 @@ import type { Auth } from '../backend';
 import { debugLog } from '../platform/debug_log';
 import { AdminDashboardProvider } from './admin_dashboard_provider';
 import { DashboardProvider } from './dashboard_provider';
+import { forgetKeptValues } from './live_stream';
 import { appNavigator } from './navigator';
 import { lookup } from './registry';
 import { globalPrefs } from './sp_controller';
@@ -22,6 +23,7 @@ export async function logout(auth: Auth): Promise<void> {
   lookup(AdminDashboardProvider).clearStates();
   lookup(DashboardProvider).clearStates();
   appNavigator.replaceAll('signIn');
+  forgetKeptValues();
   try {
     await globalPrefs.clear();
   } catch (error) {

@@ -11,15 +11,23 @@ import {
   type Auth as FsAuth,
   type User,
 } from 'firebase/auth';
+import type { ConnectionMonitor } from '../connection';
 import { AuthError, type Auth, type AuthUser } from '../ports';
-import { guard, toAuthError } from './errors';
+import { guardReporting, toAuthError, type Guard } from './errors';
 
 function toUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified };
 }
 
 export class FirebaseAuthPort implements Auth {
-  constructor(private readonly auth: FsAuth) {}
+  private readonly guard: Guard;
+
+  constructor(
+    private readonly auth: FsAuth,
+    connection?: ConnectionMonitor,
+  ) {
+    this.guard = guardReporting(connection);
+  }
 
   private signedIn(): User {
     const user = this.auth.currentUser;
@@ -49,19 +57,19 @@ export class FirebaseAuthPort implements Auth {
   }
 
   signIn(email: string, password: string): Promise<AuthUser> {
-    return guard(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
+    return this.guard(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
   }
 
   createAccount(email: string, password: string): Promise<AuthUser> {
-    return guard(async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
+    return this.guard(async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
   }
 
   sendVerificationMail(): Promise<void> {
-    return guard(() => sendEmailVerification(this.signedIn()), toAuthError);
+    return this.guard(() => sendEmailVerification(this.signedIn()), toAuthError);
   }
 
   sendPasswordResetMail(email: string): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       try {
         await sendPasswordResetEmail(this.auth, email);
       } catch (error) {
@@ -72,20 +80,20 @@ export class FirebaseAuthPort implements Auth {
   }
 
   reauthenticate(email: string, password: string): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       await reauthenticateWithCredential(this.signedIn(), EmailAuthProvider.credential(email, password));
     }, toAuthError);
   }
 
   updatePassword(newPassword: string): Promise<void> {
-    return guard(() => updatePassword(this.signedIn(), newPassword), toAuthError);
+    return this.guard(() => updatePassword(this.signedIn(), newPassword), toAuthError);
   }
 
   deleteAccount(): Promise<void> {
-    return guard(() => deleteUser(this.signedIn()), toAuthError);
+    return this.guard(() => deleteUser(this.signedIn()), toAuthError);
   }
 
   signOut(): Promise<void> {
-    return guard(() => signOut(this.auth), toAuthError);
+    return this.guard(() => signOut(this.auth), toAuthError);
   }
 }

@@ -1,6 +1,7 @@
 // One WebSocket carries every live document and query. It opens with the first watcher, comes back
 // after a drop with a growing pause (at once when the page is online again), and replays the
 // account and every subscription each time it opens and each time the signed-in account changes.
+import type { ConnectionMonitor } from '../connection';
 import { BackendError } from '../ports';
 import type { Session } from './session';
 
@@ -70,6 +71,7 @@ export class LiveConnection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly session: Session,
+    private readonly connection?: ConnectionMonitor,
   ) {
     this.stopListening = session.onChange((token) => this.accountChanged(token));
     this.stopWatchingOnline = onOnline(() => this.retryNow());
@@ -131,6 +133,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.connected = true;
       this.retryMs = FIRST_RETRY_MS;
+      this.connection?.report(true);
       // The account as of this moment, also when it changed while the socket was opening.
       this.send({ type: 'auth', token: this.session.currentToken() });
       for (const subscription of this.subs.values()) this.sendSubscribe(subscription);
@@ -144,6 +147,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.connected = false;
+      this.connection?.report(false);
       if (this.subs.size > 0) this.scheduleRetry();
     };
   }

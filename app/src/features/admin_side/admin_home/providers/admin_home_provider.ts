@@ -8,6 +8,7 @@ import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { formatDouble } from '../../../../config/utils/number_formats';
+import { failureText } from '../../../../config/utils/failure_text';
 
 /** One account of the directory: the document id under "id", then the document's own fields. */
 export type UserEntry = Record<string, unknown>;
@@ -128,7 +129,7 @@ export class AdminHomeProvider extends Observable {
       }
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
     dialog.close();
   }
@@ -149,7 +150,7 @@ export class AdminHomeProvider extends Observable {
       say(`Role updated successfully to ${role}`);
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating role: ${errorText(error)}`);
+      say(`Error updating role: ${failureText(error)}`);
     }
   }
 
@@ -229,7 +230,7 @@ export class AdminHomeProvider extends Observable {
       if (!change) showCustomSnackBar(NO_BALANCE_RECORD);
       else change.report();
     } catch (error) {
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
   }
 }
