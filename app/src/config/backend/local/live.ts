@@ -1,6 +1,7 @@
-// One WebSocket carries every live document and query. It opens with the first watcher, comes back
-// after a drop with a growing pause (at once when the page is online again), and replays the
-// account and every subscription each time it opens and each time the signed-in account changes.
+// One WebSocket carries every live document and query. It opens with the first watcher, stays up
+// from then on, comes back after a drop with a growing pause (at once when the page is online
+// again), and replays the account and every subscription each time it opens and each time the
+// signed-in account changes.
 import type { ConnectionMonitor } from '../connection';
 import { BackendError } from '../ports';
 import type { Session } from './session';
@@ -148,7 +149,8 @@ export class LiveConnection {
       this.socket = null;
       this.connected = false;
       this.connection?.report(false);
-      if (this.subs.size > 0) this.scheduleRetry();
+      // Kept up once opened, watchers or not: its drop is how the app learns the server is away.
+      this.scheduleRetry();
     };
   }
 
@@ -158,7 +160,7 @@ export class LiveConnection {
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.subs.size > 0) this.connect();
+      this.connect();
     }, delay);
   }
 
@@ -168,7 +170,7 @@ export class LiveConnection {
     clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryMs = FIRST_RETRY_MS;
-    if (this.subs.size > 0) this.connect();
+    this.connect();
   }
 
   // The server checks the rules per account, so every subscription is made again under new ids;

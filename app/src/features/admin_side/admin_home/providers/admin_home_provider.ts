@@ -1,7 +1,7 @@
 import { BackendError, getBackend, type Backend, type DocumentData, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
@@ -82,7 +82,7 @@ export class AdminHomeProvider extends Observable {
 
   /** The live balance document of one account. */
   getBalanceStream(userId: string): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError);
+    return keepLast(`balance/${userId}`, (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError));
   }
 
   /** One read of an account's users document; a missing one counts as a failed read. */
