@@ -11,7 +11,13 @@ v8.setFlagsFromString('--semi-space-growth-factor=1');
 
 const { startServer } = await import('./app');
 const { startupLines } = await import('./startup_lines');
-const server = await startServer();
+const { DataFormatError } = await import('./store/format');
+const server = await startServer().catch((err: unknown) => {
+  // A folder this release cannot open is the operator's to act on: the message says how, a stack would not.
+  if (!(err instanceof DataFormatError)) throw err;
+  console.error(`Ordavin server not started: ${err.message}`);
+  process.exit(1);
+});
 for (const line of startupLines(server)) console.log(line);
 
 let stopping = false;
