@@ -79,8 +79,8 @@ const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] })
 let lastId = 0;
 const millisecondId = () => String((lastId = Math.max(Date.now(), lastId + 1)));
 
-function makeShell(holder: ServerHolder): Shell {
-  const server = holder.server!;
+/** `holder` lets the shell stop and start its server again; without one it keeps `server`. */
+export function makeShell(server: TestServer, holder: ServerHolder = { file: null, server, dataDir: null }): Shell {
   const url = server.url;
   const signIn = (email: string, password: string) => call<{ token: string; user: AuthUser }>(url, '/api/auth/sign-in', { email, password });
 
@@ -93,7 +93,8 @@ function makeShell(holder: ServerHolder): Shell {
       await holder.server!.close();
     },
     async startServer() {
-      holder.server = await startTestServer({ appDir, dataDir: holder.dataDir!, port: server.port });
+      if (!holder.dataDir) throw new Error('startServer: this shell keeps no data folder to start again from');
+      holder.server = await startTestServer({ appDir, dataDir: holder.dataDir, port: server.port });
     },
     async createUser({ verified = true, name = 'Journey User', referredBy = '' } = {}) {
       const email = uniqueEmail('user');
@@ -186,7 +187,7 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
       serverHolder.server = await startTestServer({ appDir, dataDir: serverHolder.dataDir });
       serverHolder.file = testInfo.file;
     }
-    await use(makeShell(serverHolder));
+    await use(makeShell(serverHolder.server, serverHolder));
   },
 });
 

@@ -11,6 +11,7 @@ import { FileStore } from './files/file_store';
 import { actionRoutes } from './http/action_routes';
 import { appRoutes } from './http/app_routes';
 import { authRoutes } from './http/auth_routes';
+import { stopCleanly } from './http/clean_stop';
 import { installErrorHandler } from './http/errors';
 import { fileRoutes } from './http/file_routes';
 import { healthRoutes } from './http/health_routes';
@@ -135,12 +136,17 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
-      hub.close();
-      for (const client of app.websocketServer?.clients ?? []) client.terminate();
-      await app.close();
-      smtp?.close();
-      reads.close();
-      db.close();
+      await stopCleanly({
+        app,
+        closeAfterRequests: [
+          () => hub.close(),
+          () => smtp?.close(),
+          () => reads.close(),
+          // The log folded into the database file, so a copy of the folder is whole without it.
+          () => db.pragma('wal_checkpoint(TRUNCATE)'),
+          () => db.close(),
+        ],
+      });
     },
   };
 }

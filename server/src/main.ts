@@ -24,7 +24,9 @@ let stopping = false;
 const stop = async (): Promise<void> => {
   if (stopping) return;
   stopping = true;
+  console.log('Stopping: live clients are told to reconnect, requests in flight are answered');
   await server.close();
+  console.log('Stopped; the database is closed with its log folded in');
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -5,7 +5,6 @@ import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
-import { parsePercentage } from './balance_claim';
 
 const MGMT = 'ordavinManagement001';
 const MINUTE = 60_000;
@@ -125,28 +124,5 @@ describe('the daily claim rule', () => {
     seed(alice, { balance: 50 });
     const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: raise(10.5) }, alice.token);
     expect(res.status).toBe(403);
-  });
-});
-
-describe('parsePercentage', () => {
-  it.each([
-    ['7', 7],
-    ['2.5', 2.5],
-    [' 7 ', 7],
-    ['.5', 0.5],
-    ['1e1', 10],
-    ['', undefined],
-    ['7%', undefined],
-    ['0x10', undefined],
-    ['Infinity', undefined],
-    ['1e999', undefined],
-    ['7'.repeat(65), undefined],
-  ] as const)('%j → %s', (text, expected) => {
-    expect(parsePercentage(text)).toBe(expected);
-  });
-
-  it('is undefined for values that are not text', () => {
-    expect(parsePercentage(7)).toBeUndefined();
-    expect(parsePercentage(undefined)).toBeUndefined();
   });
 });

@@ -7,9 +7,9 @@ import type { TestServer } from '../testing';
 import { call, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
+import { DAY_MS as DAY, HOUR_MS, MAX_AMOUNT, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS } from '../../../app/src/config/backend/rule_book';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
-const DAY = 86_400_000;
 const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
 const CREATED = '2026-12-20T10:15:00.123';
 
@@ -68,7 +68,7 @@ afterAll(() => t.close());
 const deposit = (change: Record<string, unknown> = {}) => ({
   id: nextId(),
   userId: wendy.id,
-  amount: 100.0,
+  amount: MIN_DEPOSIT,
   attachment_link: wendyLink,
   status: 'Pending',
   referredBy: alice.id,
@@ -80,7 +80,7 @@ const withdraw = (change: Record<string, unknown> = {}) => ({
   id: nextId(),
   userId: wendy.id,
   walletAddress: ADDRESS,
-  amount: 10.0,
+  amount: MIN_WITHDRAW,
   status: 'Pending',
   referrals: '1',
   createdAt: CREATED,
@@ -112,9 +112,9 @@ const oldWithdraw = () => decided(withdraw({ id: '1700000000001' }));
 const depositRows: Row[] = [
   { name: 'a deposit of 100 with its own screenshot', write: appendDeposit(), status: 204 },
   { name: 'a deposit after decided ones, which keep every key', start: () => ({ deposits: [oldDeposit()] }), write: appendDeposit(), status: 204 },
-  { name: 'the largest five-digit amount', write: appendDeposit({ amount: 99_999 }), status: 204 },
-  { name: 'an amount of 99', write: appendDeposit({ amount: 99 }), status: 403 },
-  { name: 'an amount of six digits', write: appendDeposit({ amount: 100_000 }), status: 403 },
+  { name: 'the largest five-digit amount', write: appendDeposit({ amount: MAX_AMOUNT }), status: 204 },
+  { name: 'an amount below the minimum', write: appendDeposit({ amount: MIN_DEPOSIT - 1 }), status: 403 },
+  { name: 'an amount of six digits', write: appendDeposit({ amount: MAX_AMOUNT + 1 }), status: 403 },
   { name: 'an amount as text', write: appendDeposit({ amount: '100' }), status: 403 },
   { name: 'an entry of another user', write: appendDeposit(() => ({ userId: bob.id })), status: 403 },
   { name: 'an entry already accepted', write: appendDeposit({ status: 'Accepted' }), status: 403 },
@@ -160,12 +160,12 @@ const withdrawRows: Row[] = [
   { name: 'an eligible request of 10', write: appendWithdraw(), status: 204 },
   { name: 'the whole balance', write: appendWithdraw({ amount: 500 }), status: 204 },
   { name: 'after decided ones, which keep "updatedAt"', start: () => ({ withdraws: [oldWithdraw()] }), write: appendWithdraw(), status: 204 },
-  { name: 'exactly 14 days after the waiting period began', start: () => since(14 * DAY), write: appendWithdraw(), status: 204 },
-  { name: '13 days and 23 hours after it began', start: () => since(14 * DAY - 3_600_000), write: appendWithdraw(), status: 403 },
+  { name: 'exactly the waiting days and one more after the waiting period began', start: () => since((WAITING_DAYS + 1) * DAY), write: appendWithdraw(), status: 204 },
+  { name: 'an hour short of that', start: () => since((WAITING_DAYS + 1) * DAY - HOUR_MS), write: appendWithdraw(), status: 403 },
   { name: 'a waiting period that begins in the future', start: () => since(-DAY), write: appendWithdraw(), status: 403 },
   { name: 'an account without referrals', as: () => bob, target: () => bob, write: appendWithdraw(() => ({ userId: bob.id, referrals: '0' })), status: 403 },
   { name: 'a referral count that is not the account’s', write: appendWithdraw({ referrals: '5' }), status: 403 },
-  { name: 'an amount of 9', write: appendWithdraw({ amount: 9 }), status: 403 },
+  { name: 'an amount below the minimum', write: appendWithdraw({ amount: MIN_WITHDRAW - 1 }), status: 403 },
   { name: 'more than the balance', write: appendWithdraw({ amount: 501 }), status: 403 },
   { name: 'more than the balance after it fell', start: () => ({ totalBalance: 20 }), write: appendWithdraw({ amount: 21 }), status: 403 },
   { name: 'a lower-case t', write: appendWithdraw({ walletAddress: `t${ADDRESS.slice(1)}` }), status: 403 },

@@ -55,7 +55,11 @@ describe('the settings document', () => {
     ['signed out cannot set the percentage', 'anon', update({ getProfitPercentage: '90' }), 403],
     ['signed out cannot set the address', 'anon', update({ tronAddress: 'TMine' }), 403],
     ['a demoted administrator cannot set the address', 'demoted', update({ tronAddress: 'TMine' }), 403],
-    ['an administrator sets the percentage as typed', 'admin', update({ getProfitPercentage: '-2.50' }), 204],
+    ['an administrator sets the percentage as typed', 'admin', update({ getProfitPercentage: '02.50' }), 204],
+    ...(['0', '-2.50', '100', '1000', '1e1', ' 7', '7%', 'NaN'] as const).map(
+      (p): [string, Who, { path: string; body: unknown }, number] => [`not the percentage ${JSON.stringify(p)}`, 'admin', update({ getProfitPercentage: p }), 403],
+    ),
+    ['not a deposit address that is no Tron address', 'admin', update({ tronAddress: 'TMine' }), 403],
     ['an administrator sets the address', 'admin', update({ tronAddress: ADDRESS }), 204],
     ['an administrator publishes a banner', 'admin', update({ bannerImage: 'http://x/b' }), 204],
     ['another administrator removes it', 'otherAdmin', update({ bannerImage: '' }), 204],

@@ -5,7 +5,7 @@ import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
-import { MAX_LENGTH } from './helpers';
+import { MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const SERVER_TIME = { $op: 'serverTimestamp' };

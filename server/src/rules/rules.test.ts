@@ -7,6 +7,7 @@ import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
+import { MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
 
 const MGMT = 'ordavinManagement001';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -526,12 +527,12 @@ describe('field lengths', () => {
 
   // Each field refused one character past its bound, then stored at the bound.
   const fields: [string, number, (text: string) => { token: () => string | null; path: string; body: unknown }][] = [
-    ['a new profile\'s name', 100, (name) => ({ token: () => profileOwner.token, ...set('users', () => profileOwner.id, () => ({ ...newUserDoc(profileOwner.id, profileOwner.email), name })) })],
+    ['a new profile\'s name', MAX_LENGTH.name, (name) => ({ token: () => profileOwner.token, ...set('users', () => profileOwner.id, () => ({ ...newUserDoc(profileOwner.id, profileOwner.email), name })) })],
     // A picture address is the server's own for the owner's stored picture (profile_rules.test.ts).
-    ['a feedback text', 5000, (description) => ({ token: () => bob.token, ...set('feedbacks', () => bob.id, () => ({ rating: 4.5, description, updatedAt: { $op: 'serverTimestamp' } })) })],
-    ['the wallet address', 128, (tronAddress) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ tronAddress })) })],
-    ['the profit percentage', 32, (getProfitPercentage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ getProfitPercentage })) })],
-    ['the banner address', 2048, (bannerImage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ bannerImage })) })],
+    ['a feedback text', MAX_LENGTH.text, (description) => ({ token: () => bob.token, ...set('feedbacks', () => bob.id, () => ({ rating: 4.5, description, updatedAt: { $op: 'serverTimestamp' } })) })],
+    // The wallet address has a grammar of its own, shorter than any bound (management.test.ts).
+    ['the profit percentage', MAX_LENGTH.numberText, (text) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ getProfitPercentage: `0.${text.slice(2)}` })) })],
+    ['the banner address', MAX_LENGTH.url, (bannerImage) => ({ token: () => admin.token, ...update('management', () => MGMT, () => ({ bannerImage })) })],
   ];
   for (const [name, bound, write] of fields) {
     it(`${name}: ${bound + 1} characters → 403, ${bound} → 204`, async () => {

@@ -13,7 +13,7 @@ import {
   type DocumentSnapshot,
   type QueryDocument,
 } from '../ports';
-import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 
 export interface Mail {
   to: string;
@@ -404,7 +404,7 @@ export function backendContract(
         const first = await watch.until(() => true);
         expect(first.exists).toBe(true);
         expect(Object.keys(first.data ?? {}).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         const changed = await watch.until((s) => s.data?.tronAddress === address);
         expect(changed.data?.getProfitPercentage).toBe(first.data?.getProfitPercentage);
@@ -460,7 +460,7 @@ export function backendContract(
         await kept.until(() => true);
         stop();
         const heard = stopped.values.length;
-        for (const address of [`T${millisecondId()}`, `T${millisecondId()}`]) {
+        for (const address of [newTronAddress(), newTronAddress()]) {
           await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
           await kept.until((s) => s.data?.tronAddress === address);
         }
@@ -537,7 +537,7 @@ export function backendContract(
         const stop = other.store.watchDoc('management', h.managementDocId, settings.onNext, settings.onError);
         await settings.until(() => true);
         await other.auth.signIn(bob.email, bob.password);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         await settings.until((s) => s.data?.tronAddress === address);
         expect(settings.errors).toEqual([]);
