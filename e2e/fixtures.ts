@@ -101,7 +101,8 @@ export function makeShell(server: TestServer, holder: ServerHolder = { file: nul
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
       const id = millisecondId();
       const docs = newAccountDocuments({ id, email, name, referredBy }, Date.now(), ts);
-      for (const [collection, data] of Object.entries(docs)) await call(url, '/api/store/set', { collection, id, data }, token);
+      const writes = Object.entries(docs).map(([collection, data]) => ({ op: 'set', collection, id, data }));
+      await call(url, '/api/store/commit', { reads: [], writes }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);
         await holder.server!.verifyEmail(email);

@@ -12,7 +12,8 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
-      return !existing;
+      // A screenshot belongs to a request, and only an account with a profile files requests.
+      return !existing && ownId(caller) !== null;
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
     case 'banners':
@@ -27,7 +28,7 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
  * is a conflict the uploader resolves with another name, not a refusal.
  */
 export function isTakenName(caller: Caller, folder: string, existing: StoredObject | null): boolean {
-  return caller.verified && folder === 'deposits' && existing !== null;
+  return ownId(caller) !== null && folder === 'deposits' && existing !== null;
 }
 
 /** Who may obtain an object's download address (the address itself then opens it to anyone holding it). */

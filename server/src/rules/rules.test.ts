@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
+import { call, newAccountWrites, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
-import { MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
+import { DAY_MS, HOUR_MS, MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
 
 const MGMT = 'ordavinManagement001';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -336,20 +336,31 @@ describe('document writes', () => {
   });
 });
 
-describe('sign-up documents: exactly the values of a new account, once', () => {
-  /** A new, unverified account as sign-up leaves it before its documents; `profile` adds its users document. */
+describe('sign-up documents: exactly the values of a new account, once, all in one commit', () => {
+  /** A new, unverified account as sign-up leaves it before its documents; `profile` adds them. */
   async function fresh({ profile = false } = {}): Promise<{ token: string; email: string; id: string }> {
     const email = `new${nextId()}@example.com`;
     const res = await call(t, '/api/auth/sign-up', { email, password: 'secret-pw' });
     const id = nextId();
     const account = { token: res.body.token as string, email, id };
     if (profile) {
-      const made = await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, account.token);
+      const made = await call(t, '/api/store/commit', { reads: [], writes: newAccountWrites(id, email) }, account.token);
       expect(made.status, made.text).toBe(204);
     }
     return account;
   }
   const setDoc = (collection: string, id: string, data: unknown, token: string) => call(t, '/api/store/set', { collection, id, data }, token);
+  /** Sign-up's commit with one document replaced (or left out, as undefined). */
+  const signUp = (token: string, id: string, email: string, change: Record<string, unknown>) =>
+    call(t, '/api/store/commit', {
+      reads: [],
+      writes: newAccountWrites(id, email)
+        .map((w) => (w.collection in change ? { ...w, data: change[w.collection] } : w))
+        .filter((w) => w.data !== undefined),
+    }, token);
+  const nothingStored = (id: string) => {
+    for (const collection of ['users', 'balance', 'referral_ids']) expect(t.services.store.get(collection, id), collection).toBeNull();
+  };
 
   const bad: [string, (id: string, email: string) => Record<string, unknown>][] = [
     ['role Admin', (id, email) => ({ ...newUserDoc(id, email), role: 'Admin' })],
@@ -357,18 +368,51 @@ describe('sign-up documents: exactly the values of a new account, once', () => {
     ['an id that is not the document id', (id, email) => ({ ...newUserDoc(id, email), id: '1' })],
     ['an extra field', (id, email) => ({ ...newUserDoc(id, email), totalBalance: 5 })],
     ['a missing field', (id, email) => { const d: Record<string, unknown> = newUserDoc(id, email); delete d.image; return d; }],
-    ['a creation time a day old', (id, email) => newUserDoc(id, email, '', Date.now() - 86_400_000)],
+    ['a creation time a day old', (id, email) => newUserDoc(id, email, '', Date.now() - DAY_MS)],
     ['referrals already filled', (id, email) => ({ ...newUserDoc(id, email), referrals: ['1'] })],
     ['a referrer that does not exist', (id, email) => newUserDoc(id, email, '42')],
   ];
   for (const [name, data] of bad) {
     it(`users document with ${name} → 403`, async () => {
       const { token, email, id } = await fresh();
-      const res = await setDoc('users', id, data(id, email), token);
+      const res = await signUp(token, id, email, { users: data(id, email) });
       expect(res.status, res.text).toBe(403);
-      expect(t.services.store.get('users', id)).toBeNull();
+      nothingStored(id);
     });
   }
+
+  // A user id sorts the directory and names the account everywhere: a millisecond id of now.
+  const badIds: [string, () => string][] = [
+    ['"0"', () => '0'],
+    ['"-"', () => '-'],
+    ['an hour ahead of the clock', () => String(Date.now() + HOUR_MS)],
+    ['a year back', () => String(Date.now() - 365 * DAY_MS)],
+    ['one with a leading zero', () => `0${Date.now()}`],
+  ];
+  for (const [name, idOf] of badIds) {
+    it(`a user id ${name} → 403`, async () => {
+      const { token, email } = await fresh();
+      const id = idOf();
+      const res = await call(t, '/api/store/commit', { reads: [], writes: newAccountWrites(id, email) }, token);
+      expect(res.status, res.text).toBe(403);
+      nothingStored(id);
+    });
+  }
+
+  for (const left of ['balance', 'referral_ids']) {
+    it(`the profile without its ${left} document in the same commit → 403`, async () => {
+      const { token, email, id } = await fresh();
+      const res = await signUp(token, id, email, { [left]: undefined });
+      expect(res.status, res.text).toBe(403);
+      nothingStored(id);
+    });
+  }
+
+  it('the profile alone, then its other documents → 403', async () => {
+    const { token, email, id } = await fresh();
+    expect((await setDoc('users', id, newUserDoc(id, email), token)).status).toBe(403);
+    nothingStored(id);
+  });
 
   it('balance before the profile → 403', async () => {
     const { token, id } = await fresh();
@@ -376,36 +420,29 @@ describe('sign-up documents: exactly the values of a new account, once', () => {
     expect(res.status).toBe(403);
   });
 
-  it('the profile with the initial values → 204, then only once', async () => {
-    const { token, email, id } = await fresh();
-    const ok = await setDoc('users', id, newUserDoc(id, email, alice.id), token);
-    expect(ok.status, ok.text).toBe(204);
+  it('the whole account with the initial values → 204, then only once', async () => {
+    const { token, email, id } = await fresh({ profile: true });
+    expect(stored('users', id)?.id).toBe(id);
     const otherId = nextId();
-    const again = await setDoc('users', otherId, newUserDoc(otherId, email), token);
+    const again = await call(t, '/api/store/commit', { reads: [], writes: newAccountWrites(otherId, email) }, token);
     expect(again.status).toBe(403);
+    expect((await setDoc('balance', id, newBalanceDoc(), token)).status).toBe(403);
   });
 
   const badBalance: [string, () => Record<string, unknown>][] = [
     ['money in it', () => ({ ...newBalanceDoc(), totalBalance: 100 })],
     ['a claim already made today', () => ({ ...newBalanceDoc(), get_profit_createdAt: ts(Date.now()) })],
-    ['an old withdraw period', () => ({ ...newBalanceDoc(), withdrawal_createdAt: ts(Date.now() - 20 * 86_400_000) })],
+    ['an old withdraw period', () => ({ ...newBalanceDoc(), withdrawal_createdAt: ts(Date.now() - 20 * DAY_MS) })],
     ['a pending deposit', () => ({ ...newBalanceDoc(), deposits: [{ id: '1', amount: 100, status: 'Pending' }] })],
   ];
   for (const [name, data] of badBalance) {
     it(`balance with ${name} → 403`, async () => {
-      const { token, id } = await fresh({ profile: true });
-      const res = await setDoc('balance', id, data(), token);
+      const { token, email, id } = await fresh();
+      const res = await signUp(token, id, email, { balance: data() });
       expect(res.status, res.text).toBe(403);
+      nothingStored(id);
     });
   }
-
-  it('balance with the initial values → 204, and no second one', async () => {
-    const { token, id } = await fresh({ profile: true });
-    const ok = await setDoc('balance', id, newBalanceDoc(), token);
-    expect(ok.status, ok.text).toBe(204);
-    const again = await setDoc('balance', id, newBalanceDoc(), token);
-    expect(again.status).toBe(403);
-  });
 
   it('all three documents and the referrer\'s list in one commit → 204', async () => {
     const { token, email, id } = await fresh();
@@ -527,7 +564,14 @@ describe('field lengths', () => {
 
   // Each field refused one character past its bound, then stored at the bound.
   const fields: [string, number, (text: string) => { token: () => string | null; path: string; body: unknown }][] = [
-    ['a new profile\'s name', MAX_LENGTH.name, (name) => ({ token: () => profileOwner.token, ...set('users', () => profileOwner.id, () => ({ ...newUserDoc(profileOwner.id, profileOwner.email), name })) })],
+    ['a new profile\'s name', MAX_LENGTH.name, (name) => ({
+      token: () => profileOwner.token,
+      path: '/api/store/commit',
+      body: () => ({
+        reads: [],
+        writes: newAccountWrites(profileOwner.id, profileOwner.email).map((w) => (w.collection === 'users' ? { ...w, data: { ...w.data, name } } : w)),
+      }),
+    })],
     // A picture address is the server's own for the owner's stored picture (profile_rules.test.ts).
     ['a feedback text', MAX_LENGTH.text, (description) => ({ token: () => bob.token, ...set('feedbacks', () => bob.id, () => ({ rating: 4.5, description, updatedAt: { $op: 'serverTimestamp' } })) })],
     // The wallet address has a grammar of its own, shorter than any bound (management.test.ts).

@@ -3,6 +3,7 @@ import { getAuth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { ConnectionMonitor } from '../connection';
 import { BackendError, type FileStorage } from '../ports';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
 import { guardReporting, type Guard } from './errors';
 
 type StorageModule = typeof import('firebase/storage');
@@ -40,6 +41,7 @@ export class FirebaseFiles implements FileStorage {
   put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
     return this.guard(async () => {
       const path = this.path(folder, name);
+      if (isOverUploadLimit(bytes)) throw new BackendError('resource-exhausted', `files are at most ${MAX_UPLOAD_TEXT}`);
       const { sdk, storage } = await this.storage();
       // The rules read who stored an object from its metadata.
       const ownerUid = getAuth(this.app).currentUser?.uid ?? '';
