@@ -74,7 +74,7 @@ test.describe('deposit', () => {
     expect(stored.headers.get('content-type')).toBe('image/png');
 
     // A decision elsewhere turns the card back to its form, and the next dialog starts without a screenshot.
-    await admin.setBalance(investor, { deposits: [{ ...entry, status: 'Accepted' }], totalBalance: 100.0 });
+    await admin.setBalance(investor, { deposits: [{ ...entry, status: 'Accepted' }], hasPendingDeposit: false, totalBalance: 100.0 });
     await expect(card(page, 'deposit').getByRole('button', { name: 'Deposit' })).toBeVisible();
     await amount.fill('150');
     await card(page, 'deposit').getByRole('button', { name: 'Deposit' }).click();

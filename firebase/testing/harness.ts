@@ -8,7 +8,7 @@ import { getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
 import type { Backend } from '../../app/src/config/backend/ports';
 import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
-import { provisionManagement } from '../provision';
+import { provisionAdminIndexes, provisionManagement } from '../provision';
 import { startEmulators, type Emulators } from './emulators';
 
 export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
@@ -33,6 +33,7 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
   const auth = getAuth(adminApp);
   const db = getFirestore(adminApp);
   await provisionManagement(db, MANAGEMENT_DOC_ID);
+  await provisionAdminIndexes(db);
   const appNames: string[] = [];
 
   const open = (): Backend => {

@@ -68,12 +68,13 @@ export async function restore(folder: string, dataDir: string): Promise<Manifest
   // Copied beside the data folder and renamed into place, so a restore cut short leaves no half folder.
   const staging = `${dataDir.replace(/[/\\]+$/, '')}.restoring-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
-  fs.mkdirSync(staging, { recursive: true });
+  fs.mkdirSync(staging, { recursive: true, mode: 0o700 });
   try {
     for (const entry of [manifest.database, ...manifest.files]) {
       const to = path.join(staging, ...entry.path.split('/'));
-      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.mkdirSync(path.dirname(to), { recursive: true, mode: 0o700 });
       await fs.promises.copyFile(checkEntryPath(folder, entry), to);
+      await fs.promises.chmod(to, 0o600);
       const handle = await fs.promises.open(to, 'r');
       await handle.sync();
       await handle.close();

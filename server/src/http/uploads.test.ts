@@ -132,7 +132,7 @@ describe('the sweep of objects nothing names', () => {
     const link = await urlOf(t, owner.token, 'deposits', named);
     const unnamedLink = await urlOf(t, owner.token, 'deposits', unnamed);
     const entry = depositEntry(owner.id, { attachment_link: link });
-    expect((await call(t, '/api/store/update', { collection: 'balance', id: owner.id, data: { deposits: [entry] } }, owner.token)).status).toBe(204);
+    expect((await call(t, '/api/store/update', { collection: 'balance', id: owner.id, data: { deposits: [entry], hasPendingDeposit: true } }, owner.token)).status).toBe(204);
     expect((await put(t, owner.token, 'profile', `${owner.id}.jpg`)).status).toBe(204);
     const picture = await urlOf(t, owner.token, 'profile', `${owner.id}.jpg`);
     expect((await call(t, '/api/store/update', { collection: 'users', id: owner.id, data: { image: picture } }, owner.token)).status).toBe(204);

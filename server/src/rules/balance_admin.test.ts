@@ -6,6 +6,7 @@ import type { TestServer } from '../testing';
 import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
+import { hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
 
 let t: TestServer;
 let admin: TestUser;
@@ -46,10 +47,21 @@ function seeded(): DocData {
     totalBalance: 50,
     deposits: [deposit('d1'), deposit('d2', 'Pending', 250), deposit('d3', 'Accepted')],
     withdraws: [withdraw('w1'), withdraw('w2', 'Pending', 50), withdraw('w3', 'Accepted', 25, decided)],
+    hasPendingDeposit: true,
+    hasPendingWithdraw: true,
   } as DocData;
 }
 
+/** A decision carries its list's marker as the decided list leaves it; `raw` changes are sent as they are. */
+function withMarkers(data: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...data };
+  if (Array.isArray(data.deposits)) out.hasPendingDeposit = hasPendingEntry(data.deposits);
+  if (Array.isArray(data.withdraws)) out.hasPendingWithdraw = hasPendingEntry(data.withdraws);
+  return out;
+}
+
 type Change = (doc: DocData) => Record<string, unknown>;
+const lastOnePending = [deposit('d1'), deposit('d3', 'Accepted')];
 const deposits = (doc: DocData) => doc.deposits as Record<string, unknown>[];
 const withdraws = (doc: DocData) => doc.withdraws as Record<string, unknown>[];
 const setAt = (list: Record<string, unknown>[], index: number, fields: Record<string, unknown>) =>
@@ -170,6 +182,33 @@ const cases: Case[] = [
   },
   { name: 'the investor restarts its own waiting period', as: 'alice', change: () => ({ withdrawal_createdAt: ts(Date.now() - 30 * 86_400_000) }), status: 403 },
   { name: 'another investor pays alice a bonus', as: 'bob', change: () => ({ totalBalance: { $op: 'increment', by: 10 } }), status: 403 },
+  // The markers the approval lists read.
+  {
+    name: 'deciding the last pending deposit without its marker',
+    as: 'admin',
+    change: () => ({ depositsBefore: lastOnePending, raw: true, deposits: setAt(lastOnePending, 0, { status: 'Rejected' }) }),
+    status: 403,
+  },
+  {
+    name: 'a decision that clears the marker while another deposit waits',
+    as: 'admin',
+    change: (d) => ({ raw: true, deposits: setAt(deposits(d), 0, { status: 'Rejected' }), hasPendingDeposit: false }),
+    status: 403,
+  },
+  {
+    name: 'the last pending deposit decided, its marker kept',
+    as: 'admin',
+    change: () => ({ depositsBefore: lastOnePending, raw: true, deposits: setAt(lastOnePending, 0, { status: 'Rejected' }), hasPendingDeposit: true }),
+    status: 403,
+  },
+  {
+    name: 'the last pending deposit decided, its marker cleared',
+    as: 'admin',
+    change: () => ({ depositsBefore: lastOnePending, raw: true, deposits: setAt(lastOnePending, 0, { status: 'Rejected' }), hasPendingDeposit: false }),
+    status: 204,
+  },
+  { name: 'an administrator clears a marker by itself', as: 'admin', change: () => ({ raw: true, hasPendingWithdraw: false }), status: 403 },
+  { name: 'an administrator sets a marker that fits', as: 'admin', change: () => ({ raw: true, hasPendingWithdraw: true }), status: 204 },
 ];
 
 beforeAll(async () => {
@@ -186,8 +225,10 @@ describe('deciding entries and editing balances', () => {
   for (const c of cases) {
     it(`${c.name} → ${c.status}`, async () => {
       const doc = seeded();
-      const { balanceBefore, ...data } = c.change(doc);
+      const { balanceBefore, depositsBefore, raw, ...change } = c.change(doc);
+      const data = raw ? change : withMarkers(change);
       if (typeof balanceBefore === 'number') doc.totalBalance = balanceBefore;
+      if (Array.isArray(depositsBefore)) doc.deposits = depositsBefore as DocData[];
       t.services.store.put('balance', alice.id, doc);
       const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data }, tokenOf(c.as));
       expect(res.status, res.text).toBe(c.status);

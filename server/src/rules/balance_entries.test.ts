@@ -103,8 +103,19 @@ interface Row {
 // Changes that name accounts are given as functions: the accounts exist only once the server runs.
 type Change = Record<string, unknown> | (() => Record<string, unknown>);
 const valuesOf = (change?: Change) => (typeof change === 'function' ? change() : change);
-const appendDeposit = (change?: Change) => (s: { deposits: unknown[] }) => ({ deposits: [...s.deposits, deposit(valuesOf(change))] });
-const appendWithdraw = (change?: Change) => (s: { withdraws: unknown[] }) => ({ withdraws: [...s.withdraws, withdraw(valuesOf(change))] });
+const appendDeposit = (change?: Change) => (s: { deposits: unknown[] }) => ({
+  deposits: [...s.deposits, deposit(valuesOf(change))],
+  hasPendingDeposit: true,
+});
+const appendWithdraw = (change?: Change) => (s: { withdraws: unknown[] }) => ({
+  withdraws: [...s.withdraws, withdraw(valuesOf(change))],
+  hasPendingWithdraw: true,
+});
+/** The same append with its marker left out or set to `marker`. */
+const remarked = (write: Row['write'], field: string, marker?: unknown) => (s: { deposits: unknown[]; withdraws: unknown[] }) => {
+  const { [field]: _dropped, ...rest } = write(s);
+  return marker === undefined ? rest : { ...rest, [field]: marker };
+};
 const since = (ms: number) => ({ withdrawal_createdAt: ts(Date.now() - ms) });
 const oldDeposit = () => decided(deposit({ id: '1700000000000', attachment_link: wendyOldLink }));
 const oldWithdraw = () => decided(withdraw({ id: '1700000000001' }));
@@ -153,6 +164,9 @@ const depositRows: Row[] = [
     write: appendDeposit(() => ({ attachment_link: wendyOldLink })),
     status: 403,
   },
+  { name: 'without marking the document as waiting', start: () => ({ hasPendingDeposit: false }), write: remarked(appendDeposit(), 'hasPendingDeposit'), status: 403 },
+  { name: 'with the marker false', write: remarked(appendDeposit(), 'hasPendingDeposit', false), status: 403 },
+  { name: 'marking the withdraw list instead', write: (s) => ({ ...remarked(appendDeposit(), 'hasPendingDeposit')(s), hasPendingWithdraw: true }), status: 403 },
   { name: 'into another’s list', target: () => bob, write: appendDeposit(() => ({ userId: bob.id, referredBy: '', attachment_link: bobLink })), status: 403 },
 ];
 
@@ -179,6 +193,7 @@ const withdrawRows: Row[] = [
   { name: 'while one is pending', start: () => ({ withdraws: [withdraw()] }), write: appendWithdraw(), status: 403 },
   { name: 'a deposit and a withdrawal at once', write: (s) => ({ ...appendDeposit()(s), ...appendWithdraw()(s) }), status: 403 },
   { name: 'the id of an earlier entry', start: () => ({ withdraws: [oldWithdraw()] }), write: appendWithdraw({ id: '1700000000001' }), status: 403 },
+  { name: 'without marking the document as waiting', start: () => ({ hasPendingWithdraw: false }), write: remarked(appendWithdraw(), 'hasPendingWithdraw'), status: 403 },
   { name: 'with a restarted waiting period', write: (s) => ({ ...appendWithdraw()(s), ...since(20 * DAY) }), status: 403 },
 ];
 

@@ -7,8 +7,10 @@ export interface WriteContext {
   id: string;
   /** The commit's time, also the value of every server timestamp it writes. */
   now: TimestampValue;
-  /** Reads inside the write's transaction. */
+  /** Reads inside the write's transaction: the commit's earlier writes included. */
   store: DocumentStore;
+  /** A document as it was before this commit. */
+  original(collection: string, id: string): DocData | null;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
   /** Every write of the commit this one belongs to. */

@@ -25,6 +25,8 @@ import {
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
 import { decidedEntries } from './decided_entries';
+import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
+import { countAcceptance, pendingMarker, recordDecision } from './decision_records';
 
 export type Decision = 'Accepted' | 'Rejected';
 
@@ -64,6 +66,11 @@ function withFields(entries: EntryMap[], index: number, fields: EntryMap): Entry
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
 }
 
+/** The sum counts what the entry holds, whatever amount the screen passed along. */
+function storedAmount(entry: EntryMap, fallback: number): number {
+  return typeof entry.amount === 'number' ? entry.amount : fallback;
+}
+
 function say(message: string): void {
   debugLog(message);
   showCustomSnackBar(message);
@@ -101,7 +108,8 @@ export class AdminApprovalsProvider extends Observable {
   private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
     const found: T[] = [];
     try {
-      for (const doc of await this.store.getCollection('balance')) {
+      // Only the documents marked as waiting for a decision.
+      for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
         for (const map of entriesOf(doc.data, list)) {
           const entry = read(map);
           if (entry.status === 'Pending') found.push(entry);
@@ -200,15 +208,19 @@ export class AdminApprovalsProvider extends Observable {
         if (deposits.some((entry) => entry.id === depositId && entry.status === 'Accepted')) return { kind: 'decided' };
         if (index < 0) return { kind: 'notFound' };
         const changed = withFields(deposits, index, { status: action });
+        const decided = changed[index]!;
         if (!acceptance) {
-          tx.update('balance', userId, { deposits: changed });
+          tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed) });
+          recordDecision(tx, 'deposits', userId, decided);
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
         const bonusDue = firstDeposit && acceptance.referredBy !== '';
         const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
-        tx.update('balance', userId, { deposits: changed, totalBalance: credit.totalBalance });
+        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), totalBalance: credit.totalBalance });
+        recordDecision(tx, 'deposits', userId, decided);
+        countAcceptance(tx, { userId, list: 'deposits', index }, storedAmount(decided, acceptance.amount));
         if (bonusPaid) {
           tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
         }
@@ -299,13 +311,22 @@ export class AdminApprovalsProvider extends Observable {
         const status = withdraws[index]!.status;
         if (status === 'Accepted' || status === 'Rejected') return { kind: 'decided' };
         const changed = withFields(withdraws, index, { status: action, updatedAt: toIsoLocalText(new Date()) });
+        const decided = changed[index]!;
         if (amount === undefined || action !== 'Accepted') {
-          tx.update('balance', userId, { withdraws: changed });
+          tx.update('balance', userId, { withdraws: changed, ...pendingMarker('withdraws', changed) });
+          recordDecision(tx, 'withdraws', userId, decided);
           return { kind: 'written' };
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
-        tx.update('balance', userId, { withdraws: changed, withdrawal_createdAt: serverTimestamp(), totalBalance: debit.totalBalance });
+        tx.update('balance', userId, {
+          withdraws: changed,
+          ...pendingMarker('withdraws', changed),
+          withdrawal_createdAt: serverTimestamp(),
+          totalBalance: debit.totalBalance,
+        });
+        recordDecision(tx, 'withdraws', userId, decided);
+        countAcceptance(tx, { userId, list: 'withdraws', index }, storedAmount(decided, amount));
         return { kind: 'written', debit };
       });
       switch (outcome.kind) {

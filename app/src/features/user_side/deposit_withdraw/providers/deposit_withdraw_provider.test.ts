@@ -256,7 +256,7 @@ describe('updateListField', () => {
   it('another writer between the read and the commit: the change runs again on its list, and both are kept', async () => {
     const d = await device();
     const entry = (id: string, status: string) => ({ ...pendingDeposit(d.account), id, status });
-    await seedBalance(d.account, { deposits: [entry('1', 'Pending')] });
+    await seedBalance(d.account, { deposits: [entry('1', 'Pending')], hasPendingDeposit: true });
     const store = admin.backend.store;
     let raced = false;
     // Reads go to the server as they are; after the first one the investor files a second entry
@@ -269,7 +269,7 @@ describe('updateListField', () => {
               const snapshot = await tx.get(collection, id);
               if (!raced) {
                 raced = true;
-                await seedBalance(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')] });
+                await seedBalance(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')], hasPendingDeposit: true });
               }
               return snapshot;
             },
