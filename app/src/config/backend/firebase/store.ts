@@ -160,7 +160,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   queryPage(collectionName: string, page: PageQuery): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const { where: filter, orderBy: order, limit: size, startAfter: last } = page;
       if (filter && filter.op !== '==') throw new BackendError('invalid-argument', 'a page filters by "==" only');
       if (filter && order) throw new BackendError('invalid-argument', 'a page ordered by a field takes no filter');
@@ -177,7 +177,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   count(collectionName: string, filter: FieldFilter | null): Promise<number> {
-    return guard(async () => {
+    return this.guard(async () => {
       const base = collection(this.db, collectionName);
       const snap = await getCountFromServer(filter ? query(base, checkFilter(filter)) : base);
       return snap.data().count;
