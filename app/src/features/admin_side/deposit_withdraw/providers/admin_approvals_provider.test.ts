@@ -84,13 +84,31 @@ describe('pending scans', () => {
     expect(withdraws.map((w) => w.status)).toEqual(['Pending']);
   });
 
-  it('a scan that meets an unreadable entry returns what it had collected', async () => {
+  it.each([
+    ['a text amount', { amount: 'lots' }, '"amount" must be a number'],
+    ['a date that names no day', { createdAt: '2026-02-30T12:00:00.000' }, 'Invalid date'],
+    ['hour 25', { createdAt: '2026-12-20T25:00:00.000' }, 'Invalid date'],
+  ])('an unreadable pending entry (%s) is left out, counted and logged; every other is listed', async (_case, change, why) => {
+    // The broken account's document comes first in the scan.
     const broken = await investor();
-    seed(broken.id, { deposits: [depositEntry(broken.id), { ...depositEntry(broken.id), amount: 'lots' as unknown as number }] });
-    const found = await provider().getAllPendingDeposits();
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.filter((d) => d.userId === broken.id)).toHaveLength(1);
-    expect(debugLines.some((l) => l.startsWith('ERROR: '))).toBe(true);
+    const after = await investor();
+    const bad = { ...depositEntry(broken.id), ...change } as unknown as DepositEntry;
+    seed(broken.id, { deposits: [depositEntry(broken.id, { status: 'Rejected' }), bad] });
+    const good = depositEntry(after.id);
+    seed(after.id, { deposits: [good], withdraws: [withdrawEntry(after.id)] });
+    const approvals = provider();
+
+    const found = await approvals.getAllPendingDeposits();
+
+    expect(found.filter((d) => d.userId === broken.id)).toEqual([]);
+    expect(found.map((d) => d.id)).toContain(good.id);
+    expect(approvals.unreadable.pendingDeposits).toBe(1);
+    expect(debugLines.filter((l) => l.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${broken.id} deposits[1]: `)]);
+    expect(debugLines.find((l) => l.startsWith('UNREADABLE'))).toContain(why);
+    // The other list and the next scans are untouched by it.
+    expect((await approvals.getAllPendingWithdraws()).map((w) => w.userId)).toContain(after.id);
+    expect(approvals.unreadable.pendingWithdraws).toBe(0);
+    seed(broken.id, { deposits: [] });
   });
 });
 
