@@ -28,6 +28,8 @@ export interface WriteContext {
 export interface FileLookup {
   /** The object that `link` is this server's current download address of, or null. */
   objectAt(link: string): { folder: string; name: string; ownerUid: string } | null;
+  /** Takes the object as one deposit's proof; false when its bytes were shown by an earlier one. */
+  fileAsProof(folder: string, name: string): boolean;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

@@ -49,8 +49,8 @@ interface Investor {
   account: TestAccount;
 }
 
-async function investor(referredBy = ''): Promise<Investor> {
-  const account = await createTestAccount(server, { referredBy });
+async function investor(referredBy = '', countReferral = true): Promise<Investor> {
+  const account = await createTestAccount(server, { referredBy, countReferral });
   await account.backend.close();
   return { id: account.id, account };
 }
@@ -96,13 +96,31 @@ describe('pending scans', () => {
     expect(withdraws.map((w) => w.status)).toEqual(['Pending']);
   });
 
-  it('a scan that meets an unreadable entry returns what it had collected', async () => {
+  it.each([
+    ['a text amount', { amount: 'lots' }, '"amount" must be a number'],
+    ['a date that names no day', { createdAt: '2026-02-30T12:00:00.000' }, 'Invalid date'],
+    ['hour 25', { createdAt: '2026-12-20T25:00:00.000' }, 'Invalid date'],
+  ])('an unreadable pending entry (%s) is left out, counted and logged; every other is listed', async (_case, change, why) => {
+    // The broken account's document comes first in the scan.
     const broken = await investor();
-    seed(broken.id, { deposits: [depositEntry(broken.id), { ...depositEntry(broken.id), amount: 'lots' as unknown as number }] });
-    const found = await provider().getAllPendingDeposits();
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.filter((d) => d.userId === broken.id)).toHaveLength(1);
-    expect(debugLines.some((l) => l.startsWith('ERROR: '))).toBe(true);
+    const after = await investor();
+    const bad = { ...depositEntry(broken.id), ...change } as unknown as DepositEntry;
+    seed(broken.id, { deposits: [depositEntry(broken.id, { status: 'Rejected' }), bad] });
+    const good = depositEntry(after.id);
+    seed(after.id, { deposits: [good], withdraws: [withdrawEntry(after.id)] });
+    const approvals = provider();
+
+    const found = await approvals.getAllPendingDeposits();
+
+    expect(found.filter((d) => d.userId === broken.id)).toEqual([]);
+    expect(found.map((d) => d.id)).toContain(good.id);
+    expect(approvals.unreadable.pendingDeposits).toBe(1);
+    expect(debugLines.filter((l) => l.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${broken.id} deposits[1]: `)]);
+    expect(debugLines.find((l) => l.startsWith('UNREADABLE'))).toContain(why);
+    // The other list and the next scans are untouched by it.
+    expect((await approvals.getAllPendingWithdraws()).map((w) => w.userId)).toContain(after.id);
+    expect(approvals.unreadable.pendingWithdraws).toBe(0);
+    seed(broken.id, { deposits: [] });
   });
 });
 
@@ -170,6 +188,20 @@ describe('accepting deposits', () => {
     );
   });
 
+  it("a referral that never counted (the account did not join its referrer's list) pays no bonus", async () => {
+    const referrer = await investor();
+    seed(referrer.id, { totalBalance: 5 });
+    const user = await investor(referrer.id, false);
+    const entry = depositEntry(user.id, { amount: 100, referredBy: referrer.id });
+    seed(user.id, { deposits: [entry] });
+
+    await provider().acceptDeposit(user.id, entry.id, referrer.id, 100);
+
+    expect(stored(user.id).totalBalance).toBe(100);
+    expect(stored(referrer.id).totalBalance).toBe(5);
+    expect(debugLines.includes('Added 10% bonus to the referrer.')).toBe(false);
+  });
+
   it('20 administrators accepting one deposit at once credit it once and pay one bonus', async () => {
     const referrer = await investor();
     const user = await investor(referrer.id);
@@ -191,7 +223,8 @@ describe('accepting deposits', () => {
 
   it('an acceptance whose referrer has no balance document credits the depositor and skips the bonus, logged', async () => {
     const user = await investor();
-    // The referrer named in the entry has no balance document.
+    // The referrer named in the entry counts the referral but has no balance document.
+    server.services.store.put('users', '1000000000001', { id: '1000000000001', referrals: [user.id] });
     const entry = depositEntry(user.id, { referredBy: '1000000000001' });
     seed(user.id, { totalBalance: 7, deposits: [entry] });
 

@@ -13,6 +13,7 @@ import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
 import { DepositModel } from '../../../../config/models/deposit_model';
 import type { EntryMap } from '../../../../config/models/entry_fields';
+import { newEntryScan, readEntriesInto, unreadableLine, type EntryList, type UnreadableEntry } from '../../../../config/models/entry_reading';
 import { WithdrawModel } from '../../../../config/models/withdraw_model';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { toIsoLocalText } from '../../../../config/utils/date_formats';
@@ -30,7 +31,7 @@ import { countAcceptance, pendingMarker, recordDecision } from './decision_recor
 
 export type Decision = 'Accepted' | 'Rejected';
 
-type EntryList = 'deposits' | 'withdraws';
+export type ScanName = 'pendingDeposits' | 'pendingWithdraws' | 'depositHistory' | 'withdrawHistory';
 
 /** What one decision found inside its transaction. */
 type Outcome<Extra = object> =
@@ -54,6 +55,15 @@ interface DepositWritten {
   bonusPaid: boolean;
   /** The bonus was due but the referrer has no balance document to pay it into. */
   bonusSkipped: boolean;
+}
+
+/**
+ * A referral counts once the referred account, with its e-mail verified, has joined its referrer's
+ * list: until then no bonus is due. Read before any write of the transaction.
+ */
+async function isCountedReferral(tx: Transaction, referrerId: string, userId: string): Promise<boolean> {
+  const referrals = (await tx.get('users', referrerId)).data?.referrals;
+  return Array.isArray(referrals) && referrals.includes(userId);
 }
 
 /** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
@@ -85,6 +95,8 @@ export class AdminApprovalsProvider extends Observable {
   isBusy = false;
   pendingDeposits: DepositModel[] = [];
   pendingWithdraws: WithdrawModel[] = [];
+  /** How many entries the last scan of each kind could not read. */
+  readonly unreadable: Record<ScanName, number> = { pendingDeposits: 0, pendingWithdraws: 0, depositHistory: 0, withdrawHistory: 0 };
 
   constructor(backend: Backend = getBackend(), balanceEditor?: AdminHomeProvider) {
     super();
@@ -100,33 +112,44 @@ export class AdminApprovalsProvider extends Observable {
     return this.scan('withdraws', WithdrawModel.fromJson, (found) => (this.pendingWithdraws = found));
   }
 
-  /** Every scan collects into its own list, so overlapping scans never list an entry twice. */
-  private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
-    const found: T[] = [];
+  /**
+   * Every scan collects into its own list, so overlapping scans never list an entry twice. An entry
+   * that cannot be read is left out, logged and counted; the others are all listed.
+   */
+  private async scan<T>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
+    const scan = newEntryScan<T>();
     try {
       // Only the documents marked as waiting for a decision.
       for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
-        for (const map of entriesOf(doc.data, list)) {
-          const entry = read(map);
-          if (entry.status === 'Pending') found.push(entry);
-        }
+        readEntriesInto(scan, doc.id, doc.data, list, read, (map) => map.status === 'Pending');
       }
-      debugLog(`Pending ${list} found: ${found.length}`);
+      debugLog(`Pending ${list} found: ${scan.entries.length}`);
     } catch (error) {
       debugLog(`ERROR: ${errorText(error)}`);
     }
-    keep(found);
-    return found;
+    this.report(list === 'deposits' ? 'pendingDeposits' : 'pendingWithdraws', scan.unreadable);
+    keep(scan.entries);
+    return scan.entries;
   }
 
-  /** Every decided deposit (history); never fails, an empty list on any fault. */
-  getDepositHistory(): Promise<DepositModel[]> {
-    return decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+  /** Every decided deposit (history); never fails, an empty list when the documents cannot be read. */
+  async getDepositHistory(): Promise<DepositModel[]> {
+    const scan = await decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+    this.report('depositHistory', scan.unreadable);
+    return scan.entries;
   }
 
   /** Every decided withdrawal (history); never fails, as above. */
-  getWithdrawHistory(): Promise<WithdrawModel[]> {
-    return decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+  async getWithdrawHistory(): Promise<WithdrawModel[]> {
+    const scan = await decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+    this.report('withdrawHistory', scan.unreadable);
+    return scan.entries;
+  }
+
+  /** Logs each entry a scan left out, and keeps their number for the tab that shows the scan. */
+  private report(scan: ScanName, unreadable: readonly UnreadableEntry[]): void {
+    for (const entry of unreadable) debugLog(unreadableLine(entry));
+    this.unreadable[scan] = unreadable.length;
   }
 
   // Deposits
@@ -211,7 +234,7 @@ export class AdminApprovalsProvider extends Observable {
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const bonusDue = firstDeposit && acceptance.referredBy !== '';
+        const bonusDue = firstDeposit && acceptance.referredBy !== '' && (await isCountedReferral(tx, acceptance.referredBy, userId));
         // Read before any write: the bonus's record names the referrer's balance after it.
         const referrer = bonusDue ? await tx.get('balance', acceptance.referredBy) : null;
         const bonusPaid = referrer?.exists === true;
