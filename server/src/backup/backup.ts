@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { detectImageType } from '../files/image_types';
 import { DATABASE_FILE } from '../store/db';
 import { formatOf } from '../store/format';
-import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, type Manifest, type ManifestEntry } from './manifest';
+import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, syncFile, type Manifest, type ManifestEntry } from './manifest';
 
 interface FileRow {
   folder: string;
@@ -18,15 +18,6 @@ export interface BackupResult {
   manifest: Manifest;
   /** Objects the snapshot named that were gone (removed since) by the time they were copied. */
   missing: string[];
-}
-
-async function syncFile(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 function checkTarget(target: string): void {
