@@ -32,7 +32,8 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../ports';
-import { guard, toBackendError } from './errors';
+import type { ConnectionMonitor } from '../connection';
+import { guardReporting, toBackendError, type Guard } from './errors';
 import { decodeData, encodeFilterValue, encodeWriteData } from './values';
 
 const MAX_ATTEMPTS = 5;
@@ -95,10 +96,15 @@ class FirebaseTransaction implements Transaction {
 }
 
 export class FirebaseStore implements DocumentStore {
+  private readonly guard: Guard;
+
   constructor(
     private readonly db: Firestore,
     private readonly auth: FsAuth,
-  ) {}
+    private readonly connection?: ConnectionMonitor,
+  ) {
+    this.guard = guardReporting(connection);
+  }
 
   ref(collectionName: string, id: string): DocumentReference {
     if (!collectionName || !id || collectionName.includes('/') || id.includes('/')) {
@@ -115,14 +121,14 @@ export class FirebaseStore implements DocumentStore {
   }
 
   getDoc(collectionName: string, id: string): Promise<DocumentSnapshot> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDoc(this.ref(collectionName, id));
       return snapshotOf(id, snap.exists(), snap.data());
     });
   }
 
   setDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       const batch = writeBatch(this.db);
       batch.set(this.ref(collectionName, id), encodeWriteData(data));
       const record = this.accountRecordFor(collectionName, id, data);
@@ -132,7 +138,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   updateDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       const batch = writeBatch(this.db);
       batch.update(this.ref(collectionName, id), encodeWriteData(data));
       await batch.commit();
@@ -140,21 +146,21 @@ export class FirebaseStore implements DocumentStore {
   }
 
   getCollection(collectionName: string): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDocs(collection(this.db, collectionName));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
     });
   }
 
   query(collectionName: string, filter: FieldFilter): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
     });
   }
 
   queryPage(collectionName: string, page: PageQuery): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const { where: filter, orderBy: order, limit: size, startAfter: last } = page;
       if (filter && filter.op !== '==') throw new BackendError('invalid-argument', 'a page filters by "==" only');
       if (filter && order) throw new BackendError('invalid-argument', 'a page ordered by a field takes no filter');
@@ -171,7 +177,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   count(collectionName: string, filter: FieldFilter | null): Promise<number> {
-    return guard(async () => {
+    return this.guard(async () => {
       const base = collection(this.db, collectionName);
       const snap = await getCountFromServer(filter ? query(base, checkFilter(filter)) : base);
       return snap.data().count;
@@ -189,6 +195,8 @@ export class FirebaseStore implements DocumentStore {
         this.ref(collectionName, id),
         { includeMetadataChanges: true },
         (snap) => {
+          // The SDK's own word: a listener that falls back on its cache has lost the service.
+          this.connection?.report(!snap.metadata.fromCache);
           if (unconfirmed(snap.metadata)) return;
           onNext(snapshotOf(id, snap.exists(), snap.data()));
         },
@@ -212,6 +220,7 @@ export class FirebaseStore implements DocumentStore {
         filter ? query(base, checkFilter(filter)) : base,
         { includeMetadataChanges: true },
         (snap) => {
+          this.connection?.report(!snap.metadata.fromCache);
           if (unconfirmed(snap.metadata)) return;
           onNext(snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) })));
         },
@@ -238,10 +247,18 @@ export class FirebaseStore implements DocumentStore {
         }
       },
       { maxAttempts: MAX_ATTEMPTS },
-    ).catch((error: unknown) => {
-      const own = ownFailure as { error: unknown } | null;
-      if (own && own.error === error && !(error instanceof BackendError)) throw error;
-      throw toBackendError(error);
-    });
+    ).then(
+      (result) => {
+        this.connection?.report(true);
+        return result;
+      },
+      (error: unknown) => {
+        const own = ownFailure as { error: unknown } | null;
+        if (own && own.error === error && !(error instanceof BackendError)) throw error;
+        const mapped = toBackendError(error);
+        this.connection?.report(mapped.code !== 'unavailable');
+        throw mapped;
+      },
+    );
   }
 }

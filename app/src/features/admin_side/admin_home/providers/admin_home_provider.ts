@@ -1,13 +1,14 @@
 import { BackendError, getBackend, type Backend, type DocumentData, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { formatDouble } from '../../../../config/utils/number_formats';
+import { failureText } from '../../../../config/utils/failure_text';
 
 /** One account of the directory: the document id under "id", then the document's own fields. */
 export type UserEntry = Record<string, unknown>;
@@ -81,7 +82,7 @@ export class AdminHomeProvider extends Observable {
 
   /** The live balance document of one account. */
   getBalanceStream(userId: string): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError);
+    return keepLast(`balance/${userId}`, (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError));
   }
 
   /** One read of an account's users document; a missing one counts as a failed read. */
@@ -128,7 +129,7 @@ export class AdminHomeProvider extends Observable {
       }
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
     dialog.close();
   }
@@ -149,7 +150,7 @@ export class AdminHomeProvider extends Observable {
       say(`Role updated successfully to ${role}`);
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating role: ${errorText(error)}`);
+      say(`Error updating role: ${failureText(error)}`);
     }
   }
 
@@ -229,7 +230,7 @@ export class AdminHomeProvider extends Observable {
       if (!change) showCustomSnackBar(NO_BALANCE_RECORD);
       else change.report();
     } catch (error) {
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
   }
 }

@@ -243,7 +243,7 @@ describe('AuthController', () => {
       await device.controller.signUpWithEmailAndPassword(input);
 
       expect(messages).toHaveLength(1);
-      expect(messages[0]).toMatch(/^An error occurred: .*permission/i);
+      expect(messages[0]).toBe('An error occurred: This is not allowed for your account.');
       expect(loading).toEqual([true, false]);
       expect(openDialogs()).toEqual([]);
       await expectNothingCreated(input.email);

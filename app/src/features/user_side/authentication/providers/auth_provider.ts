@@ -12,6 +12,7 @@ import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
 import { AuthGate } from './auth_gate';
+import { failureText, sentenceOr } from '../../../../config/utils/failure_text';
 
 const SIGN_IN_SETTLE_MS = 3000;
 const RESET_SETTLE_MS = 2000;
@@ -55,7 +56,8 @@ export class AuthController {
         await auth.sendVerificationMail();
         return true;
       } catch (error) {
-        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${String(error)}`);
+        debugLog(`SIGN-UP FAILED : ${String(error)}`);
+        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${failureText(error)}`);
         return false;
       }
     });
@@ -202,8 +204,10 @@ export class AuthController {
           debugLog(`Please log in again to change the password. ${error.code}`);
           showCustomSnackBar('Please log in again to change the password.');
         } else {
-          debugLog(`Error: ${error.message}`);
-          showCustomSnackBar(`Error: ${error.message}`);
+          // The service's own sentence where it has one; an SDK's coded text is put in words.
+          const message = `Error: ${sentenceOr(error.message, AuthExceptionHandler.handleAuthException(error))}`;
+          debugLog(message);
+          showCustomSnackBar(message);
         }
       }
     });

@@ -111,7 +111,9 @@ export class HomeProvider extends Observable {
     try {
       profit = await this.getTodayProfit(totalBalance);
     } catch (error) {
+      // Said rather than ending in silence: the investor would otherwise wait for a shuffle.
       debugLog(`GET PROFIT FAILED : ${String(error)}`);
+      showCustomSnackBar(FAILED_MESSAGE);
       this.endClaim(claim);
       return;
     }

@@ -44,7 +44,7 @@ export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: Di
           <CustomForm onSubmit={submit}>
             <CustomTextFormField hintText="Enter Balance" keyboardType="decimal" inputFilters={[decimalText]} value={amount} onChange={change} />
           </CustomForm>
-          <CustomButton text="Add Balance" backgroundColor={AppColors.navy} onPressed={submit} />
+          <CustomButton text="Add Balance" backgroundColor={AppColors.navy} onPressed={submit} needsConnection />
         </div>
       </LoadingOverlay>
     </div>
