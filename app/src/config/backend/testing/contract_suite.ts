@@ -14,6 +14,7 @@ import {
   type DocumentSnapshot,
   type QueryDocument,
 } from '../ports';
+import { CLOCK_SKEW_MS, DAY_MS, WAITING_DAYS } from '../rule_book';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 
@@ -319,7 +320,7 @@ export function backendContract(
         const stamp = stored.data?.updatedAt as Timestamp;
         expect(stamp).toBeInstanceOf(Timestamp);
         // The store's clock and this process's are the same machine's here.
-        expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(5 * 60 * 1000);
+        expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(CLOCK_SKEW_MS);
       });
 
       it('update changes only the named fields and fails on a missing document', async () => {
@@ -949,13 +950,13 @@ export function backendContract(
         }
       });
 
-      it('a withdraw request waits for a referral, 14 days, and the end of the pending one', async () => {
+      it('a withdraw request waits for a referral, the waiting days, and the end of the pending one', async () => {
         const fresh = await investorWith(150);
         await expectCode(appendWithdraw(fresh, [withdrawEntry(fresh, { referrals: '0' })]), 'permission-denied');
         const me = await eligibleInvestor();
-        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 13 * 24 * HOUR - 23 * HOUR) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - (WAITING_DAYS + 1) * DAY_MS + HOUR) });
         await expectCode(appendWithdraw(me, [withdrawEntry(me)]), 'permission-denied');
-        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 14 * 24 * HOUR) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - (WAITING_DAYS + 1) * DAY_MS) });
         const first = withdrawEntry(me);
         await appendWithdraw(me, [first]);
         await expectCode(appendWithdraw(me, [first, withdrawEntry(me)]), 'permission-denied');

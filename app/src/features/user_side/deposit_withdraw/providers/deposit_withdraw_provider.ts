@@ -27,8 +27,6 @@ export class DepositWithdrawProvider extends Observable {
   isLoading = false;
   /** The payment screenshot picked for the next deposit; kept until a deposit succeeds. */
   depositFile: PickedImage | null = null;
-  depositList: DepositModel[] = [];
-  withdrawList: WithdrawModel[] = [];
 
   private readonly store: DocumentStore;
   private readonly files: FileStorage;
@@ -77,7 +75,6 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
-    this.depositList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -91,21 +88,18 @@ export class DepositWithdrawProvider extends Observable {
         referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
         createdAt: new Date(),
       });
-      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry);
       showCustomSnackBar('Deposit Req Submitted!');
       this.depositFile = null;
-      this.depositList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Deposit!');
     }
-    this.depositList = [];
     this.setLoading(false);
   }
 
   async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
-    this.withdrawList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -128,15 +122,13 @@ export class DepositWithdrawProvider extends Observable {
         dialog.openRulesDialog();
         return;
       }
-      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry);
       showCustomSnackBar('Withdraw Req Submitted!');
-      this.withdrawList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Withdraw!');
     }
-    this.withdrawList = [];
     this.setLoading(false);
   }
 
@@ -149,7 +141,6 @@ export class DepositWithdrawProvider extends Observable {
     field: 'deposits' | 'withdraws',
     read: (map: EntryMap) => T,
     entry: T,
-    setWorkingList: (list: T[]) => void,
   ): Promise<void> {
     // The marker lets the approval lists read only the documents that wait for a decision.
     const marker = { [PENDING_MARKER[field]]: true };
@@ -159,7 +150,7 @@ export class DepositWithdrawProvider extends Observable {
       userId,
       field,
       (stored) => {
-        setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+        for (const map of stored) read(map as EntryMap);
         return [...stored, entry.toJson()];
       },
       marker,

@@ -25,7 +25,7 @@ export function walletAddressMessage(address: string): string | null {
   return null;
 }
 
-/** At least one referral, then more than 13 whole days since the waiting period began. */
+/** At least one referral, then more than the waiting days, in whole days, since the waiting period began. */
 export function isWithdrawEligible(referralCount: number, withdrawalCreatedAt: Date, now: Date): boolean {
   return referralCount > 0 && wholeDaysSince(withdrawalCreatedAt.getTime(), now.getTime()) > WAITING_DAYS;
 }

@@ -156,8 +156,7 @@ export class HomeProvider extends Observable {
 
     void (async () => {
       try {
-        const record = await new PreferencesController().getUserData();
-        await this.store.updateDoc('balance', String(record?.id ?? ''), {
+        await this.store.updateDoc('balance', await new PreferencesController().currentUserId(), {
           totalBalance: increment(profit),
           get_profit_createdAt: Timestamp.now(),
         });
