@@ -108,6 +108,10 @@ export function makeShell(server: TestServer, holder: ServerHolder = { file: nul
         await holder.server!.verifyEmail(email);
       }
       const session = await signIn(email, PASSWORD);
+      // A verified account's sign-in counts its referral, as the app's does.
+      if (verified && referredBy) {
+        await call(url, '/api/store/update', { collection: 'users', id: referredBy, data: { referrals: { $op: 'arrayUnion', values: [id] } } }, session.token);
+      }
       return { id, email, password: PASSWORD, name, ...session };
     },
     async createAdmin({ name = 'Admin' } = {}) {

@@ -115,7 +115,7 @@ test('an unknown referral id stops the sign-up with "Invalid Referral ID!"', asy
   expect(attempt.status()).toBeGreaterThanOrEqual(400);
 });
 
-test('a valid referral id: the referrer\'s "referrals" ends with the new id, the new "referredBy" holds it', async ({ page, shell }) => {
+test('a valid referral id: the new "referredBy" holds it; the referrer\'s "referrals" ends with the new id once it has verified and signed in', async ({ page, shell }) => {
   const admin = await adminReader(shell);
   const referrer = await shell.createUser({ name: 'Rita Referrer' });
   const email = newEmail('referred');
@@ -127,8 +127,9 @@ test('a valid referral id: the referrer\'s "referrals" ends with the new id, the
 
   const profile = await admin.userWithEmail(email);
   expect(profile?.data.referredBy).toBe(referrer.id);
-  const referrals = (await admin.get('users', referrer.id))?.referrals as string[];
-  expect(referrals.at(-1)).toBe(profile?.id);
+  const referrals = async () => (await admin.get('users', referrer.id))?.referrals as string[];
+  // An unverified sign-up is no referral yet.
+  expect(await referrals()).toEqual([]);
 
   // A tap outside closes the dialog too, and as the account now exists, sign-in comes next.
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
@@ -136,6 +137,12 @@ test('a valid referral id: the referrer\'s "referrals" ends with the new id, the
   await expect(signUpScreen).toBeHidden();
   await expect(topScreen(page).locator('[data-screen="sign-in"]')).toBeVisible();
   await expect(page.locator('.nav-screen')).toHaveCount(1);
+
+  // Verified and signed in, the referral counts.
+  await shell.server.verifyEmail(email);
+  await signIn(page, email, PASSWORD);
+  await expect(topScreen(page).locator('[data-screen="dashboard"]')).toBeVisible({ timeout: 15_000 });
+  expect(await referrals()).toEqual([profile?.id]);
 });
 
 test('"Sign In" returns to the sign-in screen with its typed values; the sign-up passwords show their characters', async ({ page, shell }) => {

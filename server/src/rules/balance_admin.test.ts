@@ -7,6 +7,7 @@ import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
 import { hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
+import { MAX_ADMIN_BALANCE } from '../../../app/src/config/backend/rule_book';
 
 let t: TestServer;
 let admin: TestUser;
@@ -167,6 +168,28 @@ const cases: Case[] = [
     status: 403,
   },
   { name: 'an administrator raises a balance (edit or bonus)', as: 'admin', change: () => ({ totalBalance: { $op: 'increment', by: 10 } }), status: 204 },
+  // A balance set by hand stays within the book's bounds.
+  ...([
+    ['0', 0, 204],
+    ['the bound', MAX_ADMIN_BALANCE, 204],
+    ['-5000', -5000, 403],
+    ['-0.01', -0.01, 403],
+    ['one past the bound', MAX_ADMIN_BALANCE + 1, 403],
+    ['1e308', 1e308, 403],
+  ] as const).map(([what, totalBalance, status]): Case => ({ name: `an administrator sets a balance of ${what}`, as: 'admin', change: () => ({ totalBalance }), status })),
+  { name: 'an administrator lowers a balance below 0 by a decrement', as: 'admin', change: () => ({ totalBalance: { $op: 'increment', by: -1000 } }), status: 403 },
+  {
+    name: 'a withdrawal decided with an "updatedAt" that names no day',
+    as: 'admin',
+    change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', updatedAt: '2024-02-30T10:00:00.000' }) }),
+    status: 403,
+  },
+  {
+    name: 'a withdrawal decided with a long "updatedAt"',
+    as: 'admin',
+    change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', updatedAt: `${decided.updatedAt}${'0'.repeat(5000)}` }) }),
+    status: 403,
+  },
   {
     name: 'the investor accepts its own deposit with the credit',
     as: 'alice',

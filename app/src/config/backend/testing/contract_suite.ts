@@ -406,16 +406,25 @@ export function backendContract(
         expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(100.75);
       });
 
-      it('adds to an array with arrayUnion (a referral joining its referrer)', async () => {
+      it('adds to an array with arrayUnion (a verified referral joining its referrer)', async () => {
         const referrer = await account();
-        const referred = await account({ referredBy: referrer.id, verified: false });
+        const referred = await account({ referredBy: referrer.id, countReferral: false });
         await referred.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(referred.id) });
         expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([referred.id]);
-        // Only once.
+        // Only once; asking again (each sign-in does) saves the list unchanged.
         await expectCode(
           referred.backend.store.updateDoc('users', referrer.id, { referrals: [referred.id, referred.id] }),
           'permission-denied',
         );
+        await referred.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(referred.id) });
+        expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([referred.id]);
+      });
+
+      it('a referral counts only once verified: an unverified sign-up cannot join its referrer', async () => {
+        const referrer = await account();
+        const unverified = await account({ referredBy: referrer.id, verified: false });
+        await expectCode(unverified.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(unverified.id) }), 'permission-denied');
+        expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([]);
       });
 
       it.each([
@@ -906,8 +915,8 @@ export function backendContract(
       /** An investor who may withdraw: a referral, 20 days since joining, a balance of 150. */
       const eligibleInvestor = async () => {
         const me = await investorWith(150);
-        const referred = await account({ referredBy: me.id, verified: false });
-        await referred.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(referred.id) });
+        // A verified referral joins the list as its sign-in does; an unverified one would not count.
+        await account({ referredBy: me.id });
         await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
         return me;
       };

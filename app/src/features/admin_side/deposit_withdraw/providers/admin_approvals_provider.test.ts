@@ -44,8 +44,8 @@ interface Investor {
   account: TestAccount;
 }
 
-async function investor(referredBy = ''): Promise<Investor> {
-  const account = await createTestAccount(server, { referredBy });
+async function investor(referredBy = '', countReferral = true): Promise<Investor> {
+  const account = await createTestAccount(server, { referredBy, countReferral });
   await account.backend.close();
   return { id: account.id, account };
 }
@@ -162,6 +162,20 @@ describe('accepting deposits', () => {
     expect(debugLines.includes('Added 10% bonus to the referrer.')).toBe(bonus > 0);
   });
 
+  it("a referral that never counted (the account did not join its referrer's list) pays no bonus", async () => {
+    const referrer = await investor();
+    seed(referrer.id, { totalBalance: 5 });
+    const user = await investor(referrer.id, false);
+    const entry = depositEntry(user.id, { amount: 100, referredBy: referrer.id });
+    seed(user.id, { deposits: [entry] });
+
+    await provider().acceptDeposit(user.id, entry.id, referrer.id, 100);
+
+    expect(stored(user.id).totalBalance).toBe(100);
+    expect(stored(referrer.id).totalBalance).toBe(5);
+    expect(debugLines.includes('Added 10% bonus to the referrer.')).toBe(false);
+  });
+
   it('20 administrators accepting one deposit at once credit it once and pay one bonus', async () => {
     const referrer = await investor();
     const user = await investor(referrer.id);
@@ -180,7 +194,8 @@ describe('accepting deposits', () => {
 
   it('an acceptance whose referrer has no balance document credits the depositor and skips the bonus, logged', async () => {
     const user = await investor();
-    // The referrer named in the entry has no balance document.
+    // The referrer named in the entry counts the referral but has no balance document.
+    server.services.store.put('users', '1000000000001', { id: '1000000000001', referrals: [user.id] });
     const entry = depositEntry(user.id, { referredBy: '1000000000001' });
     seed(user.id, { totalBalance: 7, deposits: [entry] });
 

@@ -57,6 +57,15 @@ interface DepositWritten {
   bonusSkipped: boolean;
 }
 
+/**
+ * A referral counts once the referred account, with its e-mail verified, has joined its referrer's
+ * list: until then no bonus is due. Read before any write of the transaction.
+ */
+async function isCountedReferral(tx: Transaction, referrerId: string, userId: string): Promise<boolean> {
+  const referrals = (await tx.get('users', referrerId)).data?.referrals;
+  return Array.isArray(referrals) && referrals.includes(userId);
+}
+
 /** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
 async function referrerHasBalance(tx: Transaction, referrerId: string): Promise<boolean> {
   return (await tx.get('balance', referrerId)).exists;
@@ -229,7 +238,7 @@ export class AdminApprovalsProvider extends Observable {
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const bonusDue = firstDeposit && acceptance.referredBy !== '';
+        const bonusDue = firstDeposit && acceptance.referredBy !== '' && (await isCountedReferral(tx, acceptance.referredBy, userId));
         const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
         tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), totalBalance: credit.totalBalance });
