@@ -27,10 +27,11 @@ export function CustomMessageDialog({ title, message, onOk, action }: { title: s
           {message}
         </p>
         <div className="custom-message-dialog-actions">
-          {action ? <ActionButton action={action} /> : null}
+          {/* OK comes first, so it takes the focus as the dialog opens; the extra action is drawn before it. */}
           <button type="button" className="custom-message-dialog-ok" onClick={onOk}>
             OK
           </button>
+          {action ? <ActionButton action={action} /> : null}
         </div>
       </div>
     </div>
