@@ -193,6 +193,10 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
       serverHolder.file = testInfo.file;
     }
     await use(makeShell(serverHolder.server, serverHolder));
+    // Whatever the journey did, every balance still replays from its ledger records (on the server
+    // it left running, if it restarted one).
+    const after = serverHolder.server;
+    if (after?.services.db.open) expect(after.ledgerDifferences()).toEqual([]);
   },
 });
 

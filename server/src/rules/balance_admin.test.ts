@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
+import { call, newBalanceDoc, seedBalance, signUpUser, ts, updateBalance } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
 import { hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
@@ -242,7 +242,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tokenOf = (who: Case['as']) => ({ admin, alice, bob })[who].token;
+const userOf = (who: Case['as']) => ({ admin, alice, bob })[who];
 
 describe('deciding entries and editing balances', () => {
   for (const c of cases) {
@@ -252,11 +252,12 @@ describe('deciding entries and editing balances', () => {
       const data = raw ? change : withMarkers(change);
       if (typeof balanceBefore === 'number') doc.totalBalance = balanceBefore;
       if (Array.isArray(depositsBefore)) doc.deposits = depositsBefore as DocData[];
-      t.services.store.put('balance', alice.id, doc);
-      const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data }, tokenOf(c.as));
+      seedBalance(t, alice.id, doc);
+      const seededDoc = t.services.store.get('balance', alice.id)!.data;
+      const res = await updateBalance(t, alice.id, data, userOf(c.as));
       expect(res.status, res.text).toBe(c.status);
       const stored = t.services.store.get('balance', alice.id)!.data;
-      if (c.status !== 204) expect(stored).toEqual(doc);
+      if (c.status !== 204) expect(stored).toEqual(seededDoc);
     });
   }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newAccountWrites, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
+import { call, newAccountWrites, newBalanceDoc, newUserDoc, nextId, recordedBalanceWrites, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import { DAY_MS, HOUR_MS, MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
 
@@ -187,12 +187,19 @@ const writes: Case[] = [
   { name: 'owner cannot create a second balance document', as: 'alice', ...set('balance', () => '123456', () => newBalanceDoc()), status: 403 },
   { name: 'owner cannot create a second profile', as: 'alice', ...set('users', () => '123457', () => newUserDoc('123457', alice.email)), status: 403 },
   {
-    name: 'admin credits a balance',
+    name: 'admin credits a balance with its ledger records',
     as: 'admin',
-    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })),
+    path: '/api/store/commit',
+    body: () => ({ writes: recordedBalanceWrites(t, alice.id, { totalBalance: { $op: 'increment', by: 10 } }, admin) }),
     status: 204,
     arrange: () => force('balance', alice.id, { totalBalance: 5 }),
     effect: () => expect(stored('balance', alice.id)?.totalBalance).toBe(15),
+  },
+  {
+    name: 'admin cannot credit a balance without its record',
+    as: 'admin',
+    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })),
+    status: 403,
   },
   { name: 'admin cannot change referrals_profit', as: 'admin', ...update('balance', () => alice.id, () => ({ referrals_profit: 5 })), status: 403 },
   {

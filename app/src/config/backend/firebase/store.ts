@@ -5,6 +5,7 @@ import {
   documentId,
   getCountFromServer,
   getDoc,
+  getDocFromServer,
   getDocs,
   limit,
   onSnapshot,
@@ -65,8 +66,18 @@ function reportUnhandled(error: BackendError): void {
   console.error(`live query failed: ${error.code}: ${error.message}`);
 }
 
+/** Field maps as text with sorted keys: two reads of an unchanged document give the same text. */
+function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'undefined';
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+}
+
 class FirebaseTransaction implements Transaction {
   private wrote = false;
+  /** What each read saw, to tell a refusal caused by another writer from a real one. */
+  private readonly reads: { ref: DocumentReference; seen: string }[] = [];
 
   constructor(
     private readonly store: FirebaseStore,
@@ -75,8 +86,19 @@ class FirebaseTransaction implements Transaction {
 
   async get(collectionName: string, id: string): Promise<DocumentSnapshot> {
     if (this.wrote) throw new BackendError('invalid-argument', 'a transaction reads before it writes');
-    const snap = await this.tx.get(this.store.ref(collectionName, id));
+    const ref = this.store.ref(collectionName, id);
+    const snap = await this.tx.get(ref);
+    this.reads.push({ ref, seen: snap.exists() ? canonical(snap.data()) : 'missing' });
     return snapshotOf(id, snap.exists(), snap.data());
+  }
+
+  /** Whether a document this attempt read has changed on the server since. */
+  async readsChanged(): Promise<boolean> {
+    for (const { ref, seen } of this.reads) {
+      const now = await getDocFromServer(ref);
+      if ((now.exists() ? canonical(now.data()) : 'missing') !== seen) return true;
+    }
+    return false;
   }
 
   set(collectionName: string, id: string, data: DocumentData): Transaction {
@@ -232,14 +254,37 @@ export class FirebaseStore implements DocumentStore {
     }
   }
 
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The rules judge a commit on the documents as they are now, so one whose reads another writer
+   * changed meanwhile may be refused before the store reports the conflict (a balance's ledger
+   * record no longer fits it): such a refusal runs the function again, like a conflict.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let last: FirebaseTransaction | null = null;
+      try {
+        return await this.attemptTransaction(fn, (tx) => (last = tx));
+      } catch (error) {
+        const tried = last as FirebaseTransaction | null;
+        const refused = error instanceof BackendError && error.code === 'permission-denied';
+        if (!refused || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
+        // Contending writers spread out, as the SDK's own backoff after a conflict does.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
+      }
+    }
+  }
+
+  private attemptTransaction<T>(fn: (tx: Transaction) => Promise<T>, began: (tx: FirebaseTransaction) => void): Promise<T> {
     let ownFailure: { error: unknown } | null = null;
     return runTransaction(
       this.db,
       async (tx) => {
         ownFailure = null;
+        const ours = new FirebaseTransaction(this, tx);
+        began(ours);
         try {
-          return await fn(new FirebaseTransaction(this, tx));
+          return await fn(ours);
         } catch (error) {
           // The function's own failure passes through as it is; only the store's are mapped.
           ownFailure = { error };

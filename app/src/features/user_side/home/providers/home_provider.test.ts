@@ -281,9 +281,9 @@ describe('a claim', () => {
     const slow: Backend = {
       ...investor.backend,
       store: Object.assign(Object.create(store) as typeof store, {
-        updateDoc: async (...args: Parameters<typeof store.updateDoc>) => {
+        runTransaction: async <T>(fn: Parameters<typeof store.runTransaction<T>>[0]) => {
           await held;
-          return store.updateDoc(...args);
+          return store.runTransaction(fn);
         },
       }),
     };

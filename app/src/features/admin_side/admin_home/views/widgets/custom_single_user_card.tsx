@@ -9,6 +9,7 @@ import { AdminHomeProvider } from '../../providers/admin_home_provider';
 import { showChangeRoleAlert } from './change_role_alert';
 import { userCardDetails } from './user_card_details';
 import { UserDetails } from './custom_user_card';
+import { LedgerRecords } from './ledger_records';
 import { UserBalanceCard } from './user_balance_card';
 import { failureText } from '../../../../../config/utils/failure_text';
 
@@ -46,6 +47,7 @@ export function CustomSingleUserCard({ userId }: { userId: string }) {
       <UserDetails {...details} centred />
       <UserBalanceCard userId={details.id} />
       <CustomButton text="Change Role" backgroundColor={AppColors.navy} onPressed={() => void showChangeRoleAlert(details.id, details.role)} />
+      <LedgerRecords userId={details.id} />
     </div>
   );
 }
