@@ -5,8 +5,10 @@ import {
   type Backend,
   type DocumentData,
   type DocumentStore,
+  type QueryDocument,
   type Transaction,
 } from '../../../../config/backend';
+import type { Page } from '../../../../config/globals/paged_list';
 import { REFERRAL_BONUS_RATE } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
@@ -24,13 +26,16 @@ import {
   type BalanceChange,
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
-import { decidedEntries } from './decided_entries';
+import { decidedEntries, decidedPage } from './decided_entries';
 import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
 import { countAcceptance, pendingMarker, recordDecision } from './decision_records';
 
 export type Decision = 'Accepted' | 'Rejected';
 
 type EntryList = 'deposits' | 'withdraws';
+
+/** Documents a whole scan reads per request. */
+const SCAN_PAGE = 500;
 
 /** What one decision found inside its transaction. */
 type Outcome<Extra = object> =
@@ -104,33 +109,73 @@ export class AdminApprovalsProvider extends Observable {
     return this.scan('withdraws', WithdrawModel.fromJson, (found) => (this.pendingWithdraws = found));
   }
 
+  /** A page of the pending deposits, for the tab that shows them a screen at a time. */
+  getPendingDepositsPage(after: QueryDocument | undefined, limit: number): Promise<Page<DepositModel>> {
+    return this.pendingPage('deposits', DepositModel.fromJson, after, limit);
+  }
+
+  getPendingWithdrawsPage(after: QueryDocument | undefined, limit: number): Promise<Page<WithdrawModel>> {
+    return this.pendingPage('withdraws', WithdrawModel.fromJson, after, limit);
+  }
+
   /** Every scan collects into its own list, so overlapping scans never list an entry twice. */
   private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
     const found: T[] = [];
+    for (let after: QueryDocument | undefined; ; ) {
+      const page = await this.pendingPage(list, read, after, SCAN_PAGE, found);
+      if (page.done || !page.last) break;
+      after = page.last;
+    }
+    debugLog(`Pending ${list} found: ${found.length}`);
+    keep(found);
+    return found;
+  }
+
+  /**
+   * The pending entries of the next `limit` documents marked as waiting, in document order. A
+   * failure (a read, an entry that cannot be read) ends the list with what was collected.
+   */
+  private async pendingPage<T extends { status: string }>(
+    list: EntryList,
+    read: (map: EntryMap) => T,
+    after: QueryDocument | undefined,
+    limit: number,
+    found: T[] = [],
+  ): Promise<Page<T>> {
+    const start = found.length;
     try {
-      // Only the documents marked as waiting for a decision.
-      for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
+      const where = { field: PENDING_MARKER[list], op: '==', value: true } as const;
+      const docs = await this.store.queryPage('balance', { where, limit, ...(after ? { startAfter: after } : {}) });
+      for (const doc of docs) {
         for (const map of entriesOf(doc.data, list)) {
           const entry = read(map);
           if (entry.status === 'Pending') found.push(entry);
         }
       }
-      debugLog(`Pending ${list} found: ${found.length}`);
+      return { items: found.slice(start), last: docs.at(-1), done: docs.length < limit };
     } catch (error) {
       debugLog(`ERROR: ${errorText(error)}`);
+      return { items: found.slice(start), last: undefined, done: true };
     }
-    keep(found);
-    return found;
   }
 
-  /** Every decided deposit (history); never fails, an empty list on any fault. */
+  /** Every decided deposit (history), newest first; never fails, an empty list on any fault. */
   getDepositHistory(): Promise<DepositModel[]> {
     return decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
   }
 
-  /** Every decided withdrawal (history); never fails, as above. */
+  /** Every decided withdrawal (history), newest first; never fails, as above. */
   getWithdrawHistory(): Promise<WithdrawModel[]> {
     return decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+  }
+
+  /** A page of the deposit history, newest first. */
+  getDepositHistoryPage(after: QueryDocument | undefined, limit: number): Promise<Page<DepositModel>> {
+    return decidedPage(this.store, 'deposits', DepositModel.fromJson, after, limit);
+  }
+
+  getWithdrawHistoryPage(after: QueryDocument | undefined, limit: number): Promise<Page<WithdrawModel>> {
+    return decidedPage(this.store, 'withdraws', WithdrawModel.fromJson, after, limit);
   }
 
   // Deposits

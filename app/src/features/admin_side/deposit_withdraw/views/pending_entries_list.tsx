@@ -4,7 +4,7 @@ import { CustomButton } from '../../../../config/components/custom_button';
 import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
 import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
 import { AppColors } from '../../../../config/utils/app_colors';
-import type { PendingList } from './pending_scan';
+import type { PagedList } from '../../../../config/globals/paged_list';
 import '../../admin_home/views/admin_home.css';
 import './approvals.css';
 
@@ -19,7 +19,7 @@ export function PendingEntriesPage<T>({
   title: string;
   screen: string;
   emptyText: string;
-  pending: PendingList<T>;
+  pending: PagedList<T>;
   renderCard: (entry: T) => ReactNode;
 }) {
   return (
@@ -31,7 +31,7 @@ export function PendingEntriesPage<T>({
 }
 
 /** A scanned list of entry cards: the loader until the first scan, then the cards or `emptyText`. */
-export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PendingList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
+export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PagedList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
   const { entries, refresh } = pending;
   return (
     <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
