@@ -106,7 +106,7 @@ test('an unknown referral id stops the sign-up with "Invalid Referral ID!"', asy
   expect(attempt.status()).toBeGreaterThanOrEqual(400);
 });
 
-test('a valid referral id: the referrer\'s "referrals" ends with the new id, the new "referredBy" holds it', async ({ page, shell }) => {
+test('a valid referral id: the new "referredBy" holds it; the referrer\'s "referrals" ends with the new id once it has verified and signed in', async ({ page, shell }) => {
   const admin = await adminReader(shell);
   const referrer = await shell.createUser({ name: 'Rita Referrer' });
   const email = newEmail('referred');
@@ -118,14 +118,22 @@ test('a valid referral id: the referrer\'s "referrals" ends with the new id, the
 
   const profile = await admin.userWithEmail(email);
   expect(profile?.data.referredBy).toBe(referrer.id);
-  const referrals = (await admin.get('users', referrer.id))?.referrals as string[];
-  expect(referrals.at(-1)).toBe(profile?.id);
+  const referrals = async () => (await admin.get('users', referrer.id))?.referrals as string[];
+  // An unverified sign-up is no referral yet.
+  expect(await referrals()).toEqual([]);
 
   // A tap outside only closes the dialog: the sign-up screen stays as it was.
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
   await expect(created).toBeHidden();
   await expect(signUpScreen).toBeVisible();
   await expect(field(signUpScreen, 'Referral Id')).toHaveValue(referrer.id);
+
+  // Verified and signed in, the referral counts.
+  await shell.server.verifyEmail(email);
+  await page.keyboard.press('Escape');
+  await signIn(page, email, PASSWORD);
+  await expect(topScreen(page).locator('[data-screen="dashboard"]')).toBeVisible({ timeout: 15_000 });
+  expect(await referrals()).toEqual([profile?.id]);
 });
 
 test('"Sign In" returns to the sign-in screen with its typed values; the sign-up passwords show their characters', async ({ page, shell }) => {

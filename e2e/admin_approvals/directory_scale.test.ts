@@ -17,7 +17,7 @@ test('a card whose live balance is refused says so', async ({ page, shell }) => 
   const adminId = store.profileByEmail(admin.email)!.id;
   store.put('users', adminId, { ...store.get('users', adminId)!.data, role: 'User' });
   store.commit([], [{ op: 'update', collection: 'balance', id: ivo.id, data: { totalBalance: 5 } }]);
-  await expect(balance).toHaveText('Error: Missing or insufficient permissions.');
+  await expect(balance).toHaveText('Error: This is not allowed for your account.');
 });
 
 test('the list scrolls to the last of 1,100 accounts, each card on screen with its live balance', async ({ page, shell }, testInfo) => {

@@ -1,7 +1,7 @@
 // The investor's deposit and withdraw tab end to end: the cards' checks, the dialogs, what is
 // stored, and the cards following the balance document live.
 import { expect, nextFrame, test } from '../fixtures';
-import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, SCREENSHOT, snackBar, tab, ts } from './helpers';
+import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, paymentScreenshot, snackBar, tab, ts } from './helpers';
 
 test.describe('deposit', () => {
   test('a deposit of 100 with a screenshot is filed, and the card turns to "Under Review" by itself', async ({ page, shell }, testInfo) => {
@@ -32,7 +32,7 @@ test.describe('deposit', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
-    await (await chooser).setFiles(SCREENSHOT);
+    await (await chooser).setFiles(paymentScreenshot());
     await expect(deposit.getByRole('img', { name: 'Payment screenshot' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('deposit_dialog.png'), animations: 'disabled' });
 
@@ -81,7 +81,7 @@ test.describe('deposit', () => {
     await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
 
     // A pick, then a cancelled pick: the screenshot is gone again.
-    for (const files of [[SCREENSHOT], []]) {
+    for (const files of [[paymentScreenshot()], []]) {
       const next = page.waitForEvent('filechooser');
       await deposit.locator('.deposit-dialog__tile').click();
       await (await next).setFiles(files);
@@ -124,7 +124,7 @@ test.describe('deposit', () => {
     const deposit = dialog(page, 'deposit');
     const chooser = page.waitForEvent('filechooser');
     await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
-    await (await chooser).setFiles(SCREENSHOT);
+    await (await chooser).setFiles(paymentScreenshot());
 
     let releaseUpload = () => {};
     const held = new Promise<void>((done) => (releaseUpload = done));

@@ -73,6 +73,9 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
     // The Storage emulator cannot run here; this is the form of a download address it would give.
     profilePictureAddress: (userId) =>
       `http://127.0.0.1:9199/v0/b/${emulators.projectId}.appspot.com/o/profile%2F${userId}.jpg?alt=media&token=${userId}`,
+    async seedOldBalance(userId, totalBalance) {
+      await db.collection('balance').doc(userId).update({ totalBalance });
+    },
     withClockAhead() {
       throw new Error('the emulators keep their own clock');
     },

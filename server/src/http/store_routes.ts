@@ -93,7 +93,10 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = async (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
+    const files = {
+      objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link),
+      fileAsProof: (folder: string, name: string) => s.files.fileAsProof(folder, name),
+    };
     // Judged on the session as it is when the commit's turn comes, not as it was on arrival.
     const current = () => sessionOf(s, req)?.account ?? null;
     await s.store.commitShared(reads, writes, writeGuard(s.store, current, s.config.managementDocId, files));

@@ -1,13 +1,14 @@
 // What an investor may append to its own deposit and withdraw lists, through the real HTTP API.
 // Every row starts from the same state, put on the server: empty lists (or the row's), a
 // balance of 500 and a waiting period that started 20 days ago (or the row's).
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { call, nextId, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
-import { DAY_MS as DAY, HOUR_MS, MAX_AMOUNT, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS } from '../../../app/src/config/backend/rule_book';
+import { CLOCK_SKEW_MS, DAY_MS as DAY, HOUR_MS, MAX_AMOUNT, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS } from '../../../app/src/config/backend/rule_book';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
@@ -24,13 +25,16 @@ let wendyOldLink: string;
 let bobLink: string;
 let wendyProfileLink: string;
 
-async function upload(user: TestUser, folder: string, name: string): Promise<string> {
+/** A picture of its own: the same header, and bytes after it that name it. */
+const pictureNamed = (name: string) => Buffer.concat([PNG, Buffer.from(name)]);
+
+async function upload(user: TestUser, folder: string, name: string, bytes = pictureNamed(name)): Promise<string> {
   const put = await fetch(`${t.url}/api/files/${folder}/${name}`, {
     method: 'PUT',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${user.token}` },
-    body: PNG,
+    body: bytes,
   });
-  expect(put.status).toBe(204);
+  expect(put.status, await put.text()).toBe(204);
   return (await call(t, `/api/files/${folder}/${name}/url`, undefined, user.token)).body.url as string;
 }
 
@@ -138,6 +142,21 @@ const depositRows: Row[] = [
   { name: 'a link of 3000 characters', write: appendDeposit(() => ({ attachment_link: `${wendyLink}&${'x'.repeat(3000)}` })), status: 403 },
   { name: 'an id that is not a millisecond id', write: appendDeposit({ id: 'x'.repeat(40) }), status: 403 },
   { name: 'a date that is not local ISO text', write: appendDeposit({ createdAt: '20/12/2026 10:15' }), status: 403 },
+  ...[
+    ['30 February', '2026-02-30T12:00:00.000'],
+    ['hour 25', '2026-12-20T25:00:00.000'],
+    ['minute 61', '2026-12-20T10:61:00.000'],
+    ['month 13', '2026-13-20T10:15:00.000'],
+  ].map(([what, createdAt]): Row => ({ name: `a date of ${what}`, write: appendDeposit({ createdAt }), status: 403 })),
+  { name: 'an id an hour ahead of the clock', write: appendDeposit(() => ({ id: String(Date.now() + HOUR_MS) })), status: 403 },
+  { name: 'an id a day back', write: appendDeposit(() => ({ id: String(Date.now() - DAY) })), status: 403 },
+  { name: 'an id within the clock skew ahead', write: appendDeposit(() => ({ id: String(Date.now() + CLOCK_SKEW_MS / 2) })), status: 204 },
+  {
+    name: 'an id not above the last entry’s',
+    start: () => ({ deposits: [decided(deposit({ id: String(Date.now() + CLOCK_SKEW_MS / 2), attachment_link: wendyOldLink }))] }),
+    write: appendDeposit(),
+    status: 403,
+  },
   { name: 'a date with a long tail', write: appendDeposit({ createdAt: `${CREATED}${'0'.repeat(500)}` }), status: 403 },
   { name: 'an extra key', write: appendDeposit({ note: 'hi' }), status: 403 },
   { name: 'a missing key', write: appendDeposit({ createdAt: undefined }), status: 403 },
@@ -198,6 +217,8 @@ const withdrawRows: Row[] = [
 ];
 
 async function runRow(row: Row): Promise<void> {
+  // Each row shows a screenshot no request has shown yet.
+  wendyLink = await upload(wendy, 'deposits', nextId());
   const as = row.as?.() ?? wendy;
   const target = row.target?.() ?? as;
   const start = { deposits: [], withdraws: [], totalBalance: 500, ...since(20 * DAY), ...row.start?.() };
@@ -233,5 +254,95 @@ describe('deposit screenshot names', () => {
     expect(((await clash.json()) as { code: string }).code).toBe('already-exists');
     expect((await call(t, `/api/files/deposits/${name}/url`, undefined, bob.token)).status).toBe(403);
     expect(await upload(bob, 'deposits', String(Number(name) + 1))).toContain('token=');
+  });
+});
+
+describe('a screenshot proves one deposit', () => {
+  const file = (user: TestUser, link: string) =>
+    call(t, '/api/store/update', { collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })], hasPendingDeposit: true } }, user.token);
+  const fresh = async (user: TestUser) => putBalance(user, { deposits: [], withdraws: [], hasPendingDeposit: false });
+  /** The download address of an object as a request with another Host header of this machine gets it. */
+  const linkVia = (host: string, user: TestUser, name: string) =>
+    new Promise<{ status: number; url?: string }>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: t.port, path: `/api/files/deposits/${name}/url`, headers: { host: `${host}:${t.port}`, authorization: `Bearer ${user.token}` } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, url: text ? (JSON.parse(text) as { url?: string }).url : undefined }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const fileVia = (host: string, user: TestUser, link: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ collection: 'balance', id: user.id, data: { deposits: [deposit({ userId: user.id, referredBy: user === wendy ? alice.id : '', attachment_link: link })], hasPendingDeposit: true } });
+      const req = http.request(
+        { host: '127.0.0.1', port: t.port, path: '/api/store/update', method: 'POST', headers: { host: `${host}:${t.port}`, 'content-type': 'application/json', authorization: `Bearer ${user.token}` } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('the same bytes under a new name, by the same investor or another, are refused once a deposit showed them', async () => {
+    const bytes = pictureNamed(`payment-${nextId()}`);
+    await fresh(wendy);
+    expect((await file(wendy, await upload(wendy, 'deposits', nextId(), bytes))).status).toBe(204);
+    for (const user of [wendy, bob]) {
+      await fresh(user);
+      const before = await balanceOf(user);
+      const res = await file(user, await upload(user, 'deposits', nextId(), bytes));
+      expect(res.status, res.text).toBe(403);
+      expect(await balanceOf(user)).toEqual(before);
+    }
+  });
+
+  it('the same object named through another host name of the server is refused', async () => {
+    const name = nextId();
+    const link = await upload(wendy, 'deposits', name);
+    await fresh(wendy);
+    expect((await file(wendy, link)).status).toBe(204);
+    await fresh(wendy);
+    const other = await linkVia('localhost', wendy, name);
+    expect(other.status).toBe(200);
+    expect(other.url).toMatch(/^http:\/\/localhost:/);
+    expect(await fileVia('localhost', wendy, other.url!)).toBe(403);
+    expect((await balanceOf(wendy)).deposits).toEqual([]);
+  });
+
+  it('a refused request leaves its screenshot free for the next one', async () => {
+    const link = await upload(wendy, 'deposits', nextId());
+    await fresh(wendy);
+    const refused = await call(t, '/api/store/update', { collection: 'balance', id: wendy.id, data: { deposits: [deposit({ attachment_link: link, amount: 1 })], hasPendingDeposit: true } }, wendy.token);
+    expect(refused.status).toBe(403);
+    expect((await file(wendy, link)).status).toBe(204);
+  });
+});
+
+describe('deposit screenshot names are millisecond ids of now, above the uploader\'s last', () => {
+  const put = (user: TestUser, name: string) =>
+    fetch(`${t.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { 'content-type': 'image/png', authorization: `Bearer ${user.token}` }, body: pictureNamed(name) }).then((r) => r.status);
+  it.each([
+    ['an hour ahead', () => String(Date.now() + HOUR_MS)],
+    ['a day back', () => String(Date.now() - DAY)],
+    ['a word', () => 'screenshot'],
+    ['"0"', () => '0'],
+  ])('%s → 403, nothing stored', async (_case, nameOf) => {
+    const name = nameOf();
+    expect(await put(bob, name)).toBe(403);
+    expect(t.services.files.objectAt(t.url, `${t.url}/files/deposits/${name}?token=x`)).toBeNull();
+    expect((await call(t, `/api/files/deposits/${name}/url`, undefined, admin.token)).status).toBe(404);
+  });
+
+  it('a name below the uploader\'s last → 403; the next one above it is taken', async () => {
+    const ahead = String(Date.now() + CLOCK_SKEW_MS / 2);
+    expect(await put(bob, ahead)).toBe(204);
+    expect(await put(bob, nextId())).toBe(403);
+    expect(await put(bob, String(Number(ahead) + 1))).toBe(204);
   });
 });

@@ -75,7 +75,9 @@ function isDepositEntry(ctx: WriteContext, earlier: Value[], entry: Entry): bool
     // Each request shows a payment of its own: a screenshot already decided on is not shown again.
     isUnused(earlier, entry, 'attachment_link') &&
     // The bonus of an accepted deposit goes to this id, so it must be the depositor's own referrer.
-    entry.referredBy === (ctx.caller.profile?.data.referredBy ?? '')
+    entry.referredBy === (ctx.caller.profile?.data.referredBy ?? '') &&
+    // Last, as it marks the screenshot shown: one payment proves one deposit, whatever its name or host.
+    ctx.files?.fileAsProof(object.folder, object.name) === true
   );
 }
 

@@ -1,3 +1,4 @@
+import { isMillisecondIdNear } from '../../../app/src/config/backend/rule_book';
 import { ownId } from './caller';
 import type { Caller } from './caller';
 
@@ -5,15 +6,29 @@ export interface StoredObject {
   ownerUid: string;
 }
 
+export interface PutContext {
+  nowMs: number;
+  /** The largest name among the uploader's deposit screenshots, null when it has none. */
+  lastOwnDepositName: number | null;
+}
+
+/**
+ * A new screenshot's name: a millisecond id near the server's clock, above the uploader's earlier
+ * ones, so nobody takes the names others will pick.
+ */
+function isNextDepositName(name: string, ctx: PutContext): boolean {
+  return isMillisecondIdNear(name, ctx.nowMs) && (ctx.lastOwnDepositName === null || Number(name) > ctx.lastOwnDepositName);
+}
+
 /** Nobody replaces an object someone else stored; each folder says who may add one. */
-export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null, ctx: PutContext): boolean {
   const uid = caller.account?.uid;
   if (!caller.verified || !uid) return false;
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
       // A screenshot belongs to a request, and only an account with a profile files requests.
-      return !existing && ownId(caller) !== null;
+      return !existing && ownId(caller) !== null && isNextDepositName(name, ctx);
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
     case 'banners':

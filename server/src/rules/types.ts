@@ -17,11 +17,19 @@ export interface WriteContext {
   commit: readonly WriteOp[];
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
+  /**
+   * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
+   * sees them (`store` then reads the commit as it leaves things); a false there refuses the
+   * commit. Returns true, so rules can chain it.
+   */
+  afterCommit(check: () => boolean): true;
 }
 
 export interface FileLookup {
   /** The object that `link` is this server's current download address of, or null. */
   objectAt(link: string): { folder: string; name: string; ownerUid: string } | null;
+  /** Takes the object as one deposit's proof; false when its bytes were shown by an earlier one. */
+  fileAsProof(folder: string, name: string): boolean;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

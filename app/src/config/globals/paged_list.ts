@@ -5,6 +5,8 @@ import type { Observable } from './observable';
 /** One page a state object read: what it shows, and where the next page starts. */
 export interface Page<T> {
   readonly items: readonly T[];
+  /** Entries of the page that could not be read (left out of `items`). */
+  readonly unreadable?: number;
   /** The last document read; the next page starts after it. */
   readonly last: QueryDocument | undefined;
   /** No page after this one. */
@@ -18,6 +20,8 @@ export interface PagedList<T> {
   /** Null until the first page has arrived. */
   readonly entries: readonly T[] | null;
   readonly done: boolean;
+  /** How many entries of the pages shown could not be read (left out of `entries`). */
+  readonly unreadable: number;
   /** The last read's failure (loaders that report their own never fail), null after a good read. */
   readonly error: Error | null;
   /** Reads the pages shown so far again; resolves once a read started after the call is done. */
@@ -38,28 +42,44 @@ const MAX_READ = 500;
  * while one runs fold into one more after it.
  */
 export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>): PagedList<T> {
-  const [state, setState] = useState<{ entries: readonly T[] | null; done: boolean; error: Error | null }>({ entries: null, done: false, error: null });
+  const [state, setState] = useState<{ entries: readonly T[] | null; done: boolean; unreadable: number; error: Error | null }>({
+    entries: null,
+    done: false,
+    unreadable: 0,
+    error: null,
+  });
   const loadRef = useRef(load);
   loadRef.current = load;
-  const s = useRef({ mounted: true, running: null as Promise<void> | null, queued: null as Promise<void> | null, docs: 0, last: undefined as QueryDocument | undefined, entries: [] as T[], done: false });
+  const s = useRef({
+    mounted: true,
+    running: null as Promise<void> | null,
+    queued: null as Promise<void> | null,
+    docs: 0,
+    last: undefined as QueryDocument | undefined,
+    entries: [] as T[],
+    unreadable: 0,
+    done: false,
+  });
 
   /** Reads from the start until `want` documents (at least a page) or the end. */
   const reload = useCallback(async (want: number): Promise<void> => {
     const items: T[] = [];
     let last: QueryDocument | undefined;
     let docs = 0;
+    let unreadable = 0;
     let done = false;
     while (!done && docs < want) {
       const limit = Math.min(MAX_READ, Math.max(PAGE_SIZE, want - docs));
       const page = await loadRef.current(last, limit);
       items.push(...page.items);
+      unreadable += page.unreadable ?? 0;
       done = page.done;
       if (page.last) last = page.last;
       docs += limit;
       if (!page.last) done = true;
     }
-    Object.assign(s.current, { docs: Math.max(docs, PAGE_SIZE), last, entries: items, done });
-    if (s.current.mounted) setState({ entries: items, done, error: null });
+    Object.assign(s.current, { docs: Math.max(docs, PAGE_SIZE), last, entries: items, unreadable, done });
+    if (s.current.mounted) setState({ entries: items, done, unreadable, error: null });
   }, []);
 
   const run = useCallback((work: () => Promise<void>): Promise<void> => {
@@ -93,10 +113,11 @@ export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>
     void run(async () => {
       const page = await loadRef.current(st.last, PAGE_SIZE);
       st.entries = [...st.entries, ...page.items];
+      st.unreadable += page.unreadable ?? 0;
       st.docs += PAGE_SIZE;
       if (page.last) st.last = page.last;
       st.done = page.done || !page.last;
-      if (st.mounted) setState({ entries: st.entries, done: st.done, error: null });
+      if (st.mounted) setState({ entries: st.entries, done: st.done, unreadable: st.unreadable, error: null });
     });
   }, [run]);
 
@@ -112,5 +133,5 @@ export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>
     };
   }, [provider, run, reload, refresh]);
 
-  return { entries: state.entries, done: state.done, error: state.error, refresh, more };
+  return { entries: state.entries, done: state.done, unreadable: state.unreadable, error: state.error, refresh, more };
 }

@@ -1,6 +1,8 @@
-// One WebSocket carries every live document and query. It opens with the first watcher, comes back
-// after a drop with a growing pause (at once when the page is online again), and replays the
-// account and every subscription each time it opens and each time the signed-in account changes.
+// One WebSocket carries every live document and query. It opens with the first watcher, stays up
+// from then on, comes back after a drop with a growing pause (at once when the page is online
+// again), and replays the account and every subscription each time it opens and each time the
+// signed-in account changes.
+import type { ConnectionMonitor } from '../connection';
 import { BackendError } from '../ports';
 import type { Session } from './session';
 
@@ -70,6 +72,7 @@ export class LiveConnection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly session: Session,
+    private readonly connection?: ConnectionMonitor,
   ) {
     this.stopListening = session.onChange((token) => this.accountChanged(token));
     this.stopWatchingOnline = onOnline(() => this.retryNow());
@@ -131,6 +134,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.connected = true;
       this.retryMs = FIRST_RETRY_MS;
+      this.connection?.report(true);
       // The account as of this moment, also when it changed while the socket was opening.
       this.send({ type: 'auth', token: this.session.currentToken() });
       for (const subscription of this.subs.values()) this.sendSubscribe(subscription);
@@ -144,7 +148,9 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.connected = false;
-      if (this.subs.size > 0) this.scheduleRetry();
+      this.connection?.report(false);
+      // Kept up once opened, watchers or not: its drop is how the app learns the server is away.
+      this.scheduleRetry();
     };
   }
 
@@ -154,7 +160,7 @@ export class LiveConnection {
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.subs.size > 0) this.connect();
+      this.connect();
     }, delay);
   }
 
@@ -164,7 +170,7 @@ export class LiveConnection {
     clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryMs = FIRST_RETRY_MS;
-    if (this.subs.size > 0) this.connect();
+    this.connect();
   }
 
   // The server checks the rules per account, so every subscription is made again under new ids;

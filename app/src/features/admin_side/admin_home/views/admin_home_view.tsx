@@ -8,10 +8,11 @@ import { usePagedList } from '../../../../config/globals/paged_list';
 import { useLiveStream } from '../../../../config/globals/use_live_stream';
 import { useOnScreen } from '../../../../config/globals/use_on_screen';
 import type { DocumentSnapshot } from '../../../../config/backend';
-import { AdminHomeProvider, errorText, type UserEntry } from '../providers/admin_home_provider';
+import { AdminHomeProvider, type UserEntry } from '../providers/admin_home_provider';
 import { CustomUserCard } from './widgets/custom_user_card';
 import { userCardDetails } from './widgets/user_card_details';
 import './admin_home.css';
+import { failureText } from '../../../../config/utils/failure_text';
 
 /**
  * The "Users" tab: every account but the signed-in administrator's, read a page at a time as the
@@ -20,12 +21,12 @@ import './admin_home.css';
 export function AdminHomeView() {
   const home = useProvider(AdminHomeProvider);
   const users = usePagedList(null, (after, limit) => home.getUsersPage(after, limit));
-  const [count, setCount] = useState<{ value?: number; error?: string }>({});
+  const [count, setCount] = useState<{ value?: number; error?: unknown }>({});
 
   const readCount = () =>
     home.getUsersCount().then(
       (value) => setCount({ value }),
-      (error: unknown) => setCount({ error: errorText(error) }),
+      (error: unknown) => setCount({ error }),
     );
   useEffect(() => {
     void readCount();
@@ -35,7 +36,8 @@ export function AdminHomeView() {
     await Promise.all([readCount(), users.refresh()]);
   };
   // A list that cannot be read says so, in the counter and in the list.
-  const failure = users.error ? `Error: ${users.error.message}` : count.error !== undefined ? `Error: ${count.error}` : null;
+  const broken = users.error ?? count.error;
+  const failure = broken !== undefined && broken !== null ? `Error: ${failureText(broken)}` : null;
   const counter = failure ?? (count.value ? `Total Users: ${count.value}` : 'Total Users: --');
 
   let list;

@@ -1,9 +1,9 @@
 import {
   getBackend,
-  increment,
   serverTimestamp,
   type Backend,
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentStore,
   type QueryDocument,
   type Transaction,
@@ -15,6 +15,7 @@ import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
 import { DepositModel } from '../../../../config/models/deposit_model';
 import type { EntryMap } from '../../../../config/models/entry_fields';
+import { newEntryScan, readEntriesInto, unreadableLine, type EntryList, type UnreadableEntry } from '../../../../config/models/entry_reading';
 import { WithdrawModel } from '../../../../config/models/withdraw_model';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { toIsoLocalText } from '../../../../config/utils/date_formats';
@@ -32,7 +33,7 @@ import { countAcceptance, pendingMarker, recordDecision } from './decision_recor
 
 export type Decision = 'Accepted' | 'Rejected';
 
-type EntryList = 'deposits' | 'withdraws';
+export type ScanName = 'pendingDeposits' | 'pendingWithdraws' | 'depositHistory' | 'withdrawHistory';
 
 /** Documents a whole scan reads per request. */
 const SCAN_PAGE = 500;
@@ -61,11 +62,16 @@ interface DepositWritten {
   bonusSkipped: boolean;
 }
 
-/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
-async function referrerHasBalance(tx: Transaction, referrerId: string): Promise<boolean> {
-  return (await tx.get('balance', referrerId)).exists;
+/**
+ * A referral counts once the referred account, with its e-mail verified, has joined its referrer's
+ * list: until then no bonus is due. Read before any write of the transaction.
+ */
+async function isCountedReferral(tx: Transaction, referrerId: string, userId: string): Promise<boolean> {
+  const referrals = (await tx.get('users', referrerId)).data?.referrals;
+  return Array.isArray(referrals) && referrals.includes(userId);
 }
 
+/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
 /** The list with the entry at `index` given `fields`; its other keys pass through unchanged. */
 function withFields(entries: EntryMap[], index: number, fields: EntryMap): EntryMap[] {
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
@@ -74,6 +80,10 @@ function withFields(entries: EntryMap[], index: number, fields: EntryMap): Entry
 /** The sum counts what the entry holds, whatever amount the screen passed along. */
 function storedAmount(entry: EntryMap, fallback: number): number {
   return typeof entry.amount === 'number' ? entry.amount : fallback;
+}
+
+function logUnreadable(unreadable: readonly UnreadableEntry[]): void {
+  for (const entry of unreadable) debugLog(unreadableLine(entry));
 }
 
 function say(message: string): void {
@@ -94,6 +104,8 @@ export class AdminApprovalsProvider extends Observable {
   isBusy = false;
   pendingDeposits: DepositModel[] = [];
   pendingWithdraws: WithdrawModel[] = [];
+  /** How many entries the last scan of each kind could not read. */
+  readonly unreadable: Record<ScanName, number> = { pendingDeposits: 0, pendingWithdraws: 0, depositHistory: 0, withdrawHistory: 0 };
 
   constructor(backend: Backend = getBackend(), balanceEditor?: AdminHomeProvider) {
     super();
@@ -118,55 +130,56 @@ export class AdminApprovalsProvider extends Observable {
     return this.pendingPage('withdraws', WithdrawModel.fromJson, after, limit);
   }
 
-  /** Every scan collects into its own list, so overlapping scans never list an entry twice. */
-  private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
-    const found: T[] = [];
+  /**
+   * Every scan collects into its own list, so overlapping scans never list an entry twice. An entry
+   * that cannot be read is left out, logged and counted; the others are all listed.
+   */
+  private async scan<T>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
+    const entries: T[] = [];
+    let unreadable = 0;
     for (let after: QueryDocument | undefined; ; ) {
-      const page = await this.pendingPage(list, read, after, SCAN_PAGE, found);
+      const page = await this.pendingPage(list, read, after, SCAN_PAGE);
+      entries.push(...page.items);
+      unreadable += page.unreadable ?? 0;
       if (page.done || !page.last) break;
       after = page.last;
     }
-    debugLog(`Pending ${list} found: ${found.length}`);
-    keep(found);
-    return found;
+    debugLog(`Pending ${list} found: ${entries.length}`);
+    this.unreadable[list === 'deposits' ? 'pendingDeposits' : 'pendingWithdraws'] = unreadable;
+    keep(entries);
+    return entries;
   }
 
   /**
-   * The pending entries of the next `limit` documents marked as waiting, in document order. A
-   * failure (a read, an entry that cannot be read) ends the list with what was collected.
+   * The pending entries of the next `limit` documents marked as waiting, in document order. An entry
+   * that cannot be read is left out, logged and counted; a failed read ends the list there.
    */
-  private async pendingPage<T extends { status: string }>(
-    list: EntryList,
-    read: (map: EntryMap) => T,
-    after: QueryDocument | undefined,
-    limit: number,
-    found: T[] = [],
-  ): Promise<Page<T>> {
-    const start = found.length;
+  private async pendingPage<T>(list: EntryList, read: (map: EntryMap) => T, after: QueryDocument | undefined, limit: number): Promise<Page<T>> {
+    const scan = newEntryScan<T>();
     try {
       const where = { field: PENDING_MARKER[list], op: '==', value: true } as const;
       const docs = await this.store.queryPage('balance', { where, limit, ...(after ? { startAfter: after } : {}) });
-      for (const doc of docs) {
-        for (const map of entriesOf(doc.data, list)) {
-          const entry = read(map);
-          if (entry.status === 'Pending') found.push(entry);
-        }
-      }
-      return { items: found.slice(start), last: docs.at(-1), done: docs.length < limit };
+      for (const doc of docs) readEntriesInto(scan, doc.id, doc.data, list, read, (map) => map.status === 'Pending');
+      logUnreadable(scan.unreadable);
+      return { items: scan.entries, unreadable: scan.unreadable.length, last: docs.at(-1), done: docs.length < limit };
     } catch (error) {
       debugLog(`ERROR: ${errorText(error)}`);
-      return { items: found.slice(start), last: undefined, done: true };
+      return { items: scan.entries, unreadable: scan.unreadable.length, last: undefined, done: true };
     }
   }
 
-  /** Every decided deposit (history), newest first; never fails, an empty list on any fault. */
-  getDepositHistory(): Promise<DepositModel[]> {
-    return decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+  /** Every decided deposit (history), newest first; never fails, an empty list when the records cannot be read. */
+  async getDepositHistory(): Promise<DepositModel[]> {
+    const scan = await decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+    this.report('depositHistory', scan.unreadable);
+    return scan.entries;
   }
 
   /** Every decided withdrawal (history), newest first; never fails, as above. */
-  getWithdrawHistory(): Promise<WithdrawModel[]> {
-    return decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+  async getWithdrawHistory(): Promise<WithdrawModel[]> {
+    const scan = await decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+    this.report('withdrawHistory', scan.unreadable);
+    return scan.entries;
   }
 
   /** A page of the deposit history, newest first. */
@@ -176,6 +189,12 @@ export class AdminApprovalsProvider extends Observable {
 
   getWithdrawHistoryPage(after: QueryDocument | undefined, limit: number): Promise<Page<WithdrawModel>> {
     return decidedPage(this.store, 'withdraws', WithdrawModel.fromJson, after, limit);
+  }
+
+  /** Logs each entry a scan left out, and keeps their number for the tab that shows the scan. */
+  private report(scan: ScanName, unreadable: readonly UnreadableEntry[]): void {
+    logUnreadable(unreadable);
+    this.unreadable[scan] = unreadable.length;
   }
 
   // Deposits
@@ -260,15 +279,16 @@ export class AdminApprovalsProvider extends Observable {
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const bonusDue = firstDeposit && acceptance.referredBy !== '';
-        const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
+        const bonusDue = firstDeposit && acceptance.referredBy !== '' && (await isCountedReferral(tx, acceptance.referredBy, userId));
+        // Read before any write: the bonus's record names the referrer's balance after it.
+        const referrer = bonusDue ? await tx.get('balance', acceptance.referredBy) : null;
+        const bonusPaid = referrer?.exists === true;
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
-        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), totalBalance: credit.totalBalance });
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, acceptance.amount, { kind: 'depositCredit', entryId: depositId });
+        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), ...recorded });
         recordDecision(tx, 'deposits', userId, decided);
         countAcceptance(tx, { userId, list: 'deposits', index }, storedAmount(decided, acceptance.amount));
-        if (bonusPaid) {
-          tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
-        }
+        if (referrer && bonusPaid) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
         return { kind: 'written', credit, bonusPaid, bonusSkipped: bonusDue && !bonusPaid };
       });
       if (outcome.kind === 'noBalance' && !acceptance) debugLog(`User document not found for userId: ${userId}`);
@@ -286,6 +306,12 @@ export class AdminApprovalsProvider extends Observable {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The referrer's share of a first accepted deposit, with its record, in the deposit's commit. */
+  private async payReferralBonus(tx: Transaction, referrer: DocumentSnapshot, depositorId: string, depositId: string, amount: number): Promise<void> {
+    const details = { kind: 'referralBonus', entryId: depositId, entryUserId: depositorId } as const;
+    tx.update('balance', referrer.id, await this.balanceEditor.recordChange(tx, referrer.id, referrer.data, amount * REFERRAL_BONUS_RATE, details));
   }
 
   // Withdrawals
@@ -364,11 +390,12 @@ export class AdminApprovalsProvider extends Observable {
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, -amount, { kind: 'withdrawalDebit', entryId: withdrawId });
         tx.update('balance', userId, {
           withdraws: changed,
           ...pendingMarker('withdraws', changed),
           withdrawal_createdAt: serverTimestamp(),
-          totalBalance: debit.totalBalance,
+          ...recorded,
         });
         recordDecision(tx, 'withdraws', userId, decided);
         countAcceptance(tx, { userId, list: 'withdraws', index }, storedAmount(decided, amount));

@@ -2,7 +2,7 @@ import { appConfig } from '../../../../config/app_config';
 import { getBackend, type Backend, type DocumentSnapshot, type DocumentStore, type FileStorage } from '../../../../config/backend';
 import { PERCENTAGE_BOUNDS, isTronAddress, parseDecimalText } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
@@ -55,7 +55,9 @@ export class ManagementProvider extends Observable {
   }
 
   getManagementStream(): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('management', appConfig.managementDocId, onNext, onError);
+    return keepLast(`management/${appConfig.managementDocId}`, (onNext, onError) =>
+      this.store.watchDoc('management', appConfig.managementDocId, onNext, onError),
+    );
   }
 
   updateCurrentPercentage(dialog: DialogHandle, percentage: string): Promise<void> {

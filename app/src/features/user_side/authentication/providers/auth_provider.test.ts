@@ -206,26 +206,40 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('a valid referral id is kept in "referredBy" and each new id is added to the end of the referrer\'s "referrals"', async () => {
+    it('a valid referral id is kept in "referredBy"; the referral joins the end of the referrer\'s "referrals" once the new account, verified, signs in', async () => {
       const referrerEmail = uniqueEmail('referrer');
       const referrerId = await signUp(signUpInput({ email: referrerEmail }));
+      const firstInput = signUpInput({ referralId: referrerId });
+      const secondInput = signUpInput({ referralId: referrerId });
+      const first = await signUp(firstInput);
+      const second = await signUp(secondInput);
+      const referrals = async () => (await admin.backend.store.getDoc('users', referrerId)).data!.referrals;
 
-      const first = await signUp(signUpInput({ referralId: referrerId }));
-      const second = await signUp(signUpInput({ referralId: referrerId }));
-
-      expect((await admin.backend.store.getDoc('users', referrerId)).data!.referrals).toEqual([first, second]);
       expect((await admin.backend.store.getDoc('users', second)).data!.referredBy).toBe(referrerId);
+      // Not verified yet: the referrals do not count.
+      expect(await referrals()).toEqual([]);
       expect(messages).toEqual([]);
 
       // A sign-up that fails after the referral check leaves no id behind.
       const taken = await newDevice(server);
       await taken.controller.signUpWithEmailAndPassword(signUpInput({ email: referrerEmail, referralId: referrerId }));
       expect(messages).toEqual(['The email address is already in use.']);
-      expect((await admin.backend.store.getDoc('users', referrerId)).data!.referrals).toEqual([first, second]);
       await taken.backend.close();
+
+      // Each counts at its first verified sign-in, in that order; a second sign-in adds nothing.
+      for (const input of [secondInput, firstInput, secondInput]) {
+        await server.verifyEmail(input.email).catch(() => undefined);
+        messages.length = 0;
+        const device = await newDevice(server);
+        await device.controller.signInWithEmailAndPassword({ email: input.email, password: PASSWORD });
+        await settleSignIn();
+        await device.backend.close();
+      }
+      expect(await referrals()).toEqual([second, first]);
 
       // The referrer signs in with its count in the stored record.
       await server.verifyEmail(referrerEmail);
+      messages.length = 0;
       const device = await newDevice(server);
       await device.controller.signInWithEmailAndPassword({ email: referrerEmail, password: PASSWORD });
       await settleSignIn();
@@ -243,7 +257,7 @@ describe('AuthController', () => {
       await device.controller.signUpWithEmailAndPassword(input);
 
       expect(messages).toHaveLength(1);
-      expect(messages[0]).toMatch(/^An error occurred: .*permission/i);
+      expect(messages[0]).toBe('An error occurred: This is not allowed for your account.');
       expect(loading).toEqual([true, false]);
       expect(openDialogs()).toEqual([]);
       await expectNothingCreated(input.email);

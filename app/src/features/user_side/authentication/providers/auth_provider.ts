@@ -12,6 +12,7 @@ import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
 import { AuthGate } from './auth_gate';
+import { failureText, sentenceOr } from '../../../../config/utils/failure_text';
 
 const SIGN_IN_SETTLE_MS = 3000;
 const RESET_SETTLE_MS = 2000;
@@ -55,7 +56,8 @@ export class AuthController {
         await auth.sendVerificationMail();
         return true;
       } catch (error) {
-        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${String(error)}`);
+        debugLog(`SIGN-UP FAILED : ${String(error)}`);
+        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${failureText(error)}`);
         return false;
       }
     });
@@ -68,9 +70,11 @@ export class AuthController {
   }
 
   /**
-   * The new account's documents and the referrer's list in one commit, so a failure leaves none of
-   * them. When the commit fails the account just created is deleted again: the same e-mail can then
-   * sign up at once instead of being "already in use" with no profile to sign in to.
+   * The new account's documents in one commit, so a failure leaves none of them. When the commit
+   * fails the account just created is deleted again: the same e-mail can then sign up at once
+   * instead of being "already in use" with no profile to sign in to. The referrer's list is not
+   * touched here: a referral counts only once the new account has verified its e-mail (see
+   * `countReferral`).
    */
   private async writeNewAccount(account: { id: string; email: string; name: string; referredBy: string }): Promise<void> {
     const { auth, store } = this.backend;
@@ -80,7 +84,6 @@ export class AuthController {
         tx.set('users', account.id, docs.users);
         tx.set('balance', account.id, docs.balance);
         tx.set('referral_ids', account.id, docs.referral_ids);
-        if (account.referredBy !== '') tx.update('users', account.referredBy, { referrals: arrayUnion(account.id) });
       });
     } catch (error) {
       try {
@@ -89,6 +92,20 @@ export class AuthController {
         debugLog(`SIGN-UP NOT UNDONE : ${String(deletion)}`);
       }
       throw error;
+    }
+  }
+
+  /**
+   * Adds the verified account to its referrer's "referrals", so the referral counts from now on
+   * (the referrer's list, withdrawals, the first-deposit bonus). Asked at every verified sign-in;
+   * once the id is in, the save changes nothing. A referrer that is gone does not stop the sign-in.
+   */
+  private async countReferral(id: unknown, referredBy: unknown): Promise<void> {
+    if (typeof id !== 'string' || typeof referredBy !== 'string' || referredBy === '') return;
+    try {
+      await this.backend.store.updateDoc('users', referredBy, { referrals: arrayUnion(id) });
+    } catch (error) {
+      debugLog(`REFERRAL NOT COUNTED : ${String(error)}`);
     }
   }
 
@@ -126,6 +143,7 @@ export class AuthController {
         const profile = found[0];
         if (!profile) throw new Error('No users document for this e-mail');
         const data = profile.data;
+        await this.countReferral(data.id, data.referredBy);
         const referrals = Array.isArray(data.referrals) ? data.referrals : [];
         const record = {
           id: data.id ?? null,
@@ -202,8 +220,10 @@ export class AuthController {
           debugLog(`Please log in again to change the password. ${error.code}`);
           showCustomSnackBar('Please log in again to change the password.');
         } else {
-          debugLog(`Error: ${error.message}`);
-          showCustomSnackBar(`Error: ${error.message}`);
+          // The service's own sentence where it has one; an SDK's coded text is put in words.
+          const message = `Error: ${sentenceOr(error.message, AuthExceptionHandler.handleAuthException(error))}`;
+          debugLog(message);
+          showCustomSnackBar(message);
         }
       }
     });

@@ -23,7 +23,13 @@ vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) 
 }));
 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
-const screenshot: PickedImage = { bytes: new Blob([PNG], { type: 'image/png' }), contentType: 'image/png', name: 'pay.png' };
+// A payment screenshot proves one deposit: each test shows a picture of its own.
+let pictures = 0;
+let screenshot: PickedImage;
+beforeEach(() => {
+  pictures += 1;
+  screenshot = { bytes: new Blob([PNG, `payment ${pictures}`], { type: 'image/png' }), contentType: 'image/png', name: 'pay.png' };
+});
 const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
 const DAY = DAY_MS;
 
@@ -130,7 +136,7 @@ describe('submitDepositFunctionality', () => {
     // The attachment opens the uploaded bytes.
     // eslint-disable-next-line no-restricted-globals -- opened as the administrator's screen opens it
     const picture = await fetch(entry!.attachment_link as string);
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
     expect(messages).toEqual(['Deposit Req Submitted!']);
     expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([1, null, [], false]);
     expect(loading).toEqual([true, false]);
@@ -200,7 +206,7 @@ describe('uploadImage', () => {
 
     expect(link).toContain(`/files/deposits/${now + 1}?token=`);
     // eslint-disable-next-line no-restricted-globals -- opened as the administrator's screen opens it
-    expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
   });
 });
 

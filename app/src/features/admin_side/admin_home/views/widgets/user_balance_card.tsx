@@ -6,6 +6,7 @@ import type { LiveStream } from '../../../../../config/globals/live_stream';
 import { useLiveStream } from '../../../../../config/globals/use_live_stream';
 import { AppColors } from '../../../../../config/utils/app_colors';
 import { formatAmount } from '../../../../../config/utils/number_formats';
+import { failureText } from '../../../../../config/utils/failure_text';
 import { AdminHomeProvider } from '../../providers/admin_home_provider';
 import { showAddBalanceAlert } from './add_balance_alert';
 
@@ -26,7 +27,7 @@ export function UserBalanceCard({ userId, live = true }: { userId: string; live?
         <span className="user-balance-card__label">Balance</span>
         {error ? (
           <span className="user-balance-card__error" role="alert" data-testid="user-balance">
-            {`Error: ${error.message}`}
+            {`Error: ${failureText(error)}`}
           </span>
         ) : (
           <span className="user-balance-card__value" data-testid="user-balance">

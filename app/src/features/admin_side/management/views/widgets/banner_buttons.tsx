@@ -12,9 +12,9 @@ export function BannerButtons() {
   const hasBanner = typeof banner === 'string' && banner !== '';
   return (
     <div className="banner-buttons">
-      <CustomButton text="Upload Banner Image" backgroundColor={AppColors.navy} onPressed={() => void management.uploadBannerImage()} />
+      <CustomButton text="Upload Banner Image" backgroundColor={AppColors.navy} onPressed={() => void management.uploadBannerImage()} needsConnection />
       {hasBanner ? (
-        <CustomButton text="Remove Banner Image" backgroundColor={AppColors.red} onPressed={() => void management.removeBannerImage()} />
+        <CustomButton text="Remove Banner Image" backgroundColor={AppColors.red} onPressed={() => void management.removeBannerImage()} needsConnection />
       ) : null}
     </div>
   );

@@ -39,7 +39,7 @@ export function RequestCard({
         <div className="request-card__form">
           <AmountField value={amount} onChange={onAmountChange} />
           <p className="request-card__note">{note}</p>
-          <CustomButton text={buttonText} backgroundColor={AppColors.navy} onPressed={onPressed} />
+          <CustomButton text={buttonText} backgroundColor={AppColors.navy} onPressed={onPressed} needsConnection />
         </div>
       )}
     </section>
