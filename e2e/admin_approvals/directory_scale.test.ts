@@ -2,7 +2,7 @@
 // cards on screen follow their documents, so the last account shows its balance like the first.
 import { newAccountDocuments } from '../../app/src/config/backend/new_account';
 import { expect, test } from '../fixtures';
-import { openAdminTab, userCard } from './helpers';
+import { depositEntry, openAdminTab, seedBalance, storedBalance, userCard } from './helpers';
 
 const ACCOUNTS = 1_100;
 
@@ -56,4 +56,25 @@ test('the list scrolls to the last of 1,100 accounts, each card on screen with i
   // Cards scrolled away let go of their live views, so none was refused for holding too many.
   expect(await page.getByTestId('user-balance').filter({ hasText: 'Error' }).count()).toBe(0);
   expect(await page.getByTestId('user-balance').filter({ hasText: '----' }).count()).toBeGreaterThan(ACCOUNTS - 100);
+});
+
+test('the Deposits tab reads its pending requests a page at a time; a decision far down reloads what is shown', async ({ page, shell }) => {
+  const admin = await shell.createAdmin();
+  const investors = [];
+  for (let i = 0; i < 45; i += 1) investors.push(await shell.createUser());
+  for (const investor of investors) seedBalance(shell, investor.id, { totalBalance: 10, deposits: [depositEntry(investor.id, { amount: 100 + investors.indexOf(investor) })] });
+  const screen = await openAdminTab(shell, page, admin, 'Deposits');
+  const cards = screen.getByTestId('deposit-card');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeLessThan(45);
+  const list = screen.locator('.custom-refresh-list');
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(await cards.count()).toBe(45);
+  }).toPass({ timeout: 20_000 });
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  await last.getByRole('button', { name: 'Accept' }).click();
+  await expect(cards).toHaveCount(44);
+  expect(storedBalance(shell, investors.at(-1)!.id).totalBalance).toBe(154);
 });

@@ -59,6 +59,8 @@ export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>
     entries: [] as T[],
     unreadable: 0,
     done: false,
+    /** A first page has arrived: until then there is no end to read past. */
+    loaded: false,
   });
 
   /** Reads from the start until `want` documents (at least a page) or the end. */
@@ -78,7 +80,7 @@ export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>
       docs += limit;
       if (!page.last) done = true;
     }
-    Object.assign(s.current, { docs: Math.max(docs, PAGE_SIZE), last, entries: items, unreadable, done });
+    Object.assign(s.current, { docs: Math.max(docs, PAGE_SIZE), last, entries: items, unreadable, done, loaded: true });
     if (s.current.mounted) setState({ entries: items, done, unreadable, error: null });
   }, []);
 
@@ -109,7 +111,7 @@ export function usePagedList<T>(provider: Observable | null, load: PageLoader<T>
 
   const more = useCallback(() => {
     const st = s.current;
-    if (st.running || st.done || st.entries === null) return;
+    if (st.running || st.done || !st.loaded) return;
     void run(async () => {
       const page = await loadRef.current(st.last, PAGE_SIZE);
       st.entries = [...st.entries, ...page.items];
