@@ -46,6 +46,17 @@ test('every investor page through a server stop and start', async ({ page, shell
   await expect(deposit.getByTestId('stale-note')).toHaveCount(0);
   await expect(deposit).not.toContainText(REASON_TEXT);
 
+  // A message answering a press near the bottom is placed clear of the button it answers.
+  const withdrawButton = deposit.locator('[data-card="withdraw"]').getByRole('button', { name: 'Withdraw' });
+  await withdrawButton.scrollIntoViewIfNeeded();
+  await deposit.locator('[data-card="withdraw"]').getByLabel('0$').fill('5');
+  await withdrawButton.click();
+  const bar = page.locator('.custom-snackbar').filter({ hasText: 'Min 10$ can withdraw!' });
+  await expect(bar).toBeVisible();
+  const [barBox, buttonBox] = [await bar.boundingBox(), await withdrawButton.boundingBox()];
+  expect(barBox!.y + barBox!.height <= buttonBox!.y || barBox!.y >= buttonBox!.y + buttonBox!.height).toBe(true);
+  await snap(page, testInfo, 'snackbar-clear-of-withdraw');
+
   for (const name of ['Contact', 'Company Profile']) {
     await tabButton(page, name).click();
     await goOffline(shell, page);

@@ -38,7 +38,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   // The probe runs only once the monitor has learnt the server is away, long after `http` exists.
   const connection: ConnectionMonitor = new ConnectionMonitor({ probe: () => http.answers() });
   const http = new HttpClient(origin, fetchImpl, session, connection);
-  const live = new LiveConnection(liveUrl(origin), WebSocketImpl, session, connection);
+  // Asked by the live side when its session is refused: an HTTP call that refuses it too signs the
+  // device out and tells the app (see HttpClient).
+  const checkSession = () => void http.request('auth', '/api/auth/me').catch(() => undefined);
+  const live = new LiveConnection(liveUrl(origin), WebSocketImpl, session, connection, checkSession);
 
   return {
     auth: new LocalAuth(http, session),

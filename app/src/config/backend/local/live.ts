@@ -73,6 +73,11 @@ export class LiveConnection {
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly session: Session,
     private readonly connection?: ConnectionMonitor,
+    /**
+     * Asked when the server says the session it was given has ended, or refuses a watch (which an
+     * ended session also causes): the HTTP side then checks the session.
+     */
+    private readonly checkSession?: () => void,
   ) {
     this.stopListening = session.onChange((token) => this.accountChanged(token));
     this.stopWatchingOnline = onOnline(() => this.retryNow());
@@ -209,6 +214,11 @@ export class LiveConnection {
     } catch {
       return;
     }
+    if (message?.type === 'error' && message.sub === null && message.code === 'no-current-user') {
+      // Which token it was is not said: a sign-in may have followed it. The HTTP side asks again.
+      this.checkSession?.();
+      return;
+    }
     if (typeof message?.sub !== 'number') return;
     const subscription = this.subs.get(message.sub);
     if (!subscription) return;
@@ -218,6 +228,7 @@ export class LiveConnection {
       const code = typeof message.code === 'string' ? message.code : 'internal';
       const text = typeof message.message === 'string' ? message.message : 'the live query failed';
       subscription.onError(new BackendError(code, text));
+      if (code === 'permission-denied' && this.session.currentToken()) this.checkSession?.();
       return;
     }
     let deliver: () => void;

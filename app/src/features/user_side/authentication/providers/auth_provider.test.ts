@@ -69,6 +69,7 @@ interface ShownDialog {
   title: string;
   message: string;
   onOk: () => void;
+  action?: { label: string; onPress: () => Promise<void> };
 }
 
 function openDialogs(): ShownDialog[] {
@@ -186,7 +187,18 @@ describe('AuthController', () => {
       });
       dialog!.onOk();
       expect(appNavigator.openDialogs).toBe(0);
-      expect(appNavigator.screenNames).toEqual(['signIn']);
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['signIn']));
+      await device.backend.close();
+    });
+
+    it('closed by back or a tap outside, the "Account Created" dialog still leads to sign-in', async () => {
+      const device = await newDevice(server);
+      appNavigator.replaceAll('signUp');
+      await device.controller.signUpWithEmailAndPassword(signUpInput());
+      expect(openDialogs().map((d) => d.title)).toEqual(['Account Created']);
+      expect(appNavigator.back()).toBe(true);
+      expect(appNavigator.openDialogs).toBe(0);
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['signIn']));
       await device.backend.close();
     });
 
@@ -318,6 +330,22 @@ describe('AuthController', () => {
       expect(appNavigator.openDialogs).toBe(0);
       expect(device.store.getString(USER_DATA_KEY)).toBeNull();
       expect(await mailsTo(unverified.email)).toHaveLength(mailsBefore);
+      await device.backend.close();
+    });
+
+    it('"Send Again" in the "Verify Email" dialog mails a new link to the signed-in account and closes it', async () => {
+      const device = await newDevice(server);
+      await device.controller.signInWithEmailAndPassword({ email: unverified.email, password: PASSWORD });
+      const mailsBefore = (await mailsTo(unverified.email)).length;
+      const [dialog] = openDialogs();
+      expect(dialog!.action?.label).toBe('Send Again');
+
+      await dialog!.action!.onPress();
+      expect(messages).toEqual([`A new verification email has been sent to ${unverified.email}.`]);
+      expect(appNavigator.openDialogs).toBe(0);
+      const mails = await mailsTo(unverified.email);
+      expect(mails).toHaveLength(mailsBefore + 1);
+      expect(mails.at(-1)!.links.some((link) => link.includes('mode=verifyEmail'))).toBe(true);
       await device.backend.close();
     });
 

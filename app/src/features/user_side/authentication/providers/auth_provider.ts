@@ -7,7 +7,7 @@ import { CustomMessageDialog } from '../../../../config/components/custom_messag
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import { appNavigator, showDialog, type DialogHandle } from '../../../../config/globals/navigator';
 import { lookup } from '../../../../config/globals/registry';
-import { PreferencesController } from '../../../../config/globals/sp_controller';
+import { PreferencesController, userRecordOf } from '../../../../config/globals/sp_controller';
 import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
@@ -63,7 +63,8 @@ export class AuthController {
     });
     // Opened once the overlay is gone, so the busy dots never cover the dialog.
     if (created) {
-      showMessageDialog('Account Created', `A verification email has been sent to ${email}. Please verify your email before logging in.`, () =>
+      // However it is closed (OK, a tap outside, back): the account exists, so sign-in is next.
+      void showMessageDialog('Account Created', `A verification email has been sent to ${email}. Please verify your email before logging in.`).then(() =>
         appNavigator.replaceAll('signIn'),
       );
     }
@@ -144,16 +145,7 @@ export class AuthController {
         if (!profile) throw new Error('No users document for this e-mail');
         const data = profile.data;
         await this.countReferral(data.id, data.referredBy);
-        const referrals = Array.isArray(data.referrals) ? data.referrals : [];
-        const record = {
-          id: data.id ?? null,
-          email: data.email ?? null,
-          name: data.name ?? null,
-          image: data.image ?? null,
-          role: data.role ?? null,
-          referrals: String(referrals.length),
-          referredBy: data.referredBy ?? null,
-        };
+        const record = userRecordOf(data);
         debugLog(`STOREING USER TO SHARED PREFS : ${JSON.stringify(record)}`);
         await this.prefs.saveUserData(record);
 
@@ -176,8 +168,29 @@ export class AuthController {
         return null;
       }
     });
-    if (unverified) showMessageDialog('Verify Email', 'Please verify your email before logging in.');
+    if (unverified) {
+      void showMessageDialog('Verify Email', 'Please verify your email before logging in.', {
+        label: 'Send Again',
+        onPress: (dialog) => this.sendVerificationMailAgain(email, dialog),
+      });
+    }
     return signedIn;
+  }
+
+  /**
+   * A new verification mail for the account signed in on this device but not verified yet (the
+   * first may be lost or expired). The server limits how many are sent; its refusal is said.
+   */
+  async sendVerificationMailAgain(email: string, dialog?: DialogHandle): Promise<void> {
+    try {
+      await this.backend.auth.sendVerificationMail();
+    } catch (error) {
+      debugLog(`VERIFICATION MAIL FAILED : ${String(error)}`);
+      showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : failureText(error));
+      return;
+    }
+    dialog?.close();
+    showCustomSnackBar(`A new verification email has been sent to ${email}.`);
   }
 
   /** Sends the reset mail; `dialog` is the recovery dialog, closed once the mail is on its way. */
@@ -230,17 +243,15 @@ export class AuthController {
   }
 }
 
-/** The message dialog: OK closes it, then runs `afterOk`; a tap outside only closes it. */
-function showMessageDialog(title: string, message: string, afterOk?: () => void): void {
-  void showDialog(
+/** The message dialog: OK or a tap outside closes it; the promise resolves once it is closed. */
+function showMessageDialog(title: string, message: string, action?: { label: string; onPress: (dialog: DialogHandle) => Promise<void> }): Promise<void> {
+  return showDialog(
     (dialog) =>
       createElement(CustomMessageDialog, {
         title,
         message,
-        onOk: () => {
-          dialog.close();
-          afterOk?.();
-        },
+        onOk: () => dialog.close(),
+        action: action && { label: action.label, onPress: () => action.onPress(dialog) },
       }),
     { dismissible: true },
   );

@@ -11,7 +11,7 @@ import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { DepositModel } from '../models/deposit_model';
 import type { EntryMap } from '../models/entry_fields';
 import { WithdrawModel } from '../models/withdraw_model';
-import { isWithdrawEligible } from './request_rules';
+import { unmetWithdrawRules, type WithdrawRule } from './request_rules';
 
 export const DEPOSITS_FOLDER = 'deposits';
 /** Names taken by others in the same millisecond are skipped this many times before giving up. */
@@ -19,7 +19,8 @@ const UPLOAD_NAME_ATTEMPTS = 5;
 
 /** The withdraw dialog: besides closing, it can put the withdraw requirements in its place. */
 export interface WithdrawDialogHandle extends DialogHandle {
-  openRulesDialog(): void;
+  /** `unmet`: the requirements this request missed, so the dialog can name them. */
+  openRulesDialog(unmet: readonly WithdrawRule[]): void;
 }
 
 /** Files the investor's deposit and withdraw requests; shared by both request dialogs. */
@@ -27,8 +28,6 @@ export class DepositWithdrawProvider extends Observable {
   isLoading = false;
   /** The payment screenshot picked for the next deposit; kept until a deposit succeeds. */
   depositFile: PickedImage | null = null;
-  depositList: DepositModel[] = [];
-  withdrawList: WithdrawModel[] = [];
 
   private readonly store: DocumentStore;
   private readonly files: FileStorage;
@@ -77,7 +76,6 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
-    this.depositList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -91,21 +89,18 @@ export class DepositWithdrawProvider extends Observable {
         referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
         createdAt: new Date(),
       });
-      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry);
       showCustomSnackBar('Deposit Req Submitted!');
       this.depositFile = null;
-      this.depositList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Deposit!');
     }
-    this.depositList = [];
     this.setLoading(false);
   }
 
   async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
-    this.withdrawList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -122,21 +117,20 @@ export class DepositWithdrawProvider extends Observable {
         referrals: String(referrals.length),
         createdAt: new Date(),
       });
-      if (!isWithdrawEligible(referrals.length, withdrawalCreatedAt, new Date())) {
+      const unmet = unmetWithdrawRules(referrals.length, withdrawalCreatedAt, new Date());
+      if (unmet.length > 0) {
         this.setLoading(false);
         dialog.close();
-        dialog.openRulesDialog();
+        dialog.openRulesDialog(unmet);
         return;
       }
-      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry);
       showCustomSnackBar('Withdraw Req Submitted!');
-      this.withdrawList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Withdraw!');
     }
-    this.withdrawList = [];
     this.setLoading(false);
   }
 
@@ -149,7 +143,6 @@ export class DepositWithdrawProvider extends Observable {
     field: 'deposits' | 'withdraws',
     read: (map: EntryMap) => T,
     entry: T,
-    setWorkingList: (list: T[]) => void,
   ): Promise<void> {
     // The marker lets the approval lists read only the documents that wait for a decision.
     const marker = { [PENDING_MARKER[field]]: true };
@@ -159,7 +152,7 @@ export class DepositWithdrawProvider extends Observable {
       userId,
       field,
       (stored) => {
-        setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+        for (const map of stored) read(map as EntryMap);
         return [...stored, entry.toJson()];
       },
       marker,

@@ -1,5 +1,6 @@
 import { totalBalanceOf } from '../../../../../config/components/custom_balance_card';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { StaleNote } from '../../../../../config/components/stale_note';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import type { DocumentSnapshot } from '../../../../../config/backend';
 import type { LiveStream } from '../../../../../config/globals/live_stream';
@@ -19,18 +20,21 @@ const idle: LiveStream<DocumentSnapshot> = () => () => undefined;
  */
 export function UserBalanceCard({ userId, live = true }: { userId: string; live?: boolean }) {
   const home = useProvider(AdminHomeProvider);
-  const { value: snapshot, error } = useLiveStream(() => (live ? home.getBalanceStream(userId) : idle), [home, userId, live]);
+  const { value: snapshot, error, stale } = useLiveStream(() => (live ? home.getBalanceStream(userId) : idle), [home, userId, live]);
   const balance = error ? null : (totalBalanceOf(snapshot) ?? null);
   return (
     <div className="user-balance-card">
       <div className="user-balance-card__figures">
-        <span className="user-balance-card__label">Balance</span>
+        <span className="user-balance-card__label">
+          Balance
+          {stale && balance !== null ? <StaleNote /> : null}
+        </span>
         {error ? (
           <span className="user-balance-card__error" role="alert" data-testid="user-balance">
             {`Error: ${failureText(error)}`}
           </span>
         ) : (
-          <span className="user-balance-card__value" data-testid="user-balance">
+          <span className={stale ? 'user-balance-card__value stale-value' : 'user-balance-card__value'} data-testid="user-balance">
             {balance === null ? '----' : formatAmount(balance)}
           </span>
         )}
