@@ -246,43 +246,6 @@ export class AdminHomeProvider extends Observable {
       },
     };
   }
-
-  /** Credits a balance on its own, read and written in one transaction. */
-  async addDepositAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, amount, (balance) => this.depositChange(userId, balance, amount));
-  }
-
-  /** Debits a balance on its own; refused without writing when the amount is above the balance. */
-  async deductWithdrawAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, -amount, (balance) => this.withdrawChange(userId, balance, amount));
-  }
-
-  private async changeBalance(
-    userId: string,
-    amount: number,
-    signed: number,
-    work: (balance: DocumentData | undefined) => BalanceChange | InsufficientBalance,
-  ): Promise<void> {
-    if (!isValidAmount(amount)) {
-      showCustomSnackBar(INVALID_AMOUNT);
-      return;
-    }
-    try {
-      const change = await this.store.runTransaction(async (tx) => {
-        const snapshot = await tx.get('balance', userId);
-        if (!snapshot.exists) return null;
-        const planned = work(snapshot.data);
-        if (!('insufficient' in planned)) {
-          tx.update('balance', userId, await this.recordChange(tx, userId, snapshot.data, signed, { kind: 'adjustment' }));
-        }
-        return planned;
-      });
-      if (!change) showCustomSnackBar(NO_BALANCE_RECORD);
-      else change.report();
-    } catch (error) {
-      say(`Error updating balance: ${failureText(error)}`);
-    }
-  }
 }
 
 export function errorText(error: unknown): string {

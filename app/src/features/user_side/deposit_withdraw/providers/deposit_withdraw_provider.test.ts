@@ -141,7 +141,7 @@ describe('submitDepositFunctionality', () => {
     const picture = await fetch(entry!.attachment_link as string);
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
     expect(messages).toEqual(['Deposit Req Submitted!']);
-    expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([1, null, [], false]);
+    expect([d.dialog.closed, d.provider.depositFile, d.provider.isLoading]).toEqual([1, null, false]);
     expect(loading).toEqual([true, false]);
   });
 
@@ -182,7 +182,7 @@ describe('submitDepositFunctionality', () => {
 
     expect(messages).toEqual(['Failed to Deposit!']);
     expect(await balanceOf(d.account)).toEqual(before);
-    expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([0, screenshot, [], false]);
+    expect([d.dialog.closed, d.provider.depositFile, d.provider.isLoading]).toEqual([0, screenshot, false]);
   });
 
   it('an upload the server refuses is a failure too', async () => {
@@ -228,7 +228,7 @@ describe('submitWithdrawFunctionality', () => {
     expect(Object.keys(withdraws[1]!)).toEqual(['id', 'userId', 'walletAddress', 'amount', 'status', 'referrals', 'createdAt']);
     expect(withdraws[1]).toMatchObject({ userId: d.account.id, walletAddress: ADDRESS, amount: 50, status: 'Pending', referrals: '1' });
     expect(messages).toEqual(['Withdraw Req Submitted!']);
-    expect([d.dialog.closed, d.rulesShown(), d.provider.isLoading, d.provider.withdrawList]).toEqual([1, 0, false, []]);
+    expect([d.dialog.closed, d.rulesShown(), d.provider.isLoading]).toEqual([1, 0, false]);
   });
 
   it.each([

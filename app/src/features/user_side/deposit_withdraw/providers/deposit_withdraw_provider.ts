@@ -28,8 +28,6 @@ export class DepositWithdrawProvider extends Observable {
   isLoading = false;
   /** The payment screenshot picked for the next deposit; kept until a deposit succeeds. */
   depositFile: PickedImage | null = null;
-  depositList: DepositModel[] = [];
-  withdrawList: WithdrawModel[] = [];
 
   private readonly store: DocumentStore;
   private readonly files: FileStorage;
@@ -78,7 +76,6 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
-    this.depositList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -92,21 +89,18 @@ export class DepositWithdrawProvider extends Observable {
         referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
         createdAt: new Date(),
       });
-      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry);
       showCustomSnackBar('Deposit Req Submitted!');
       this.depositFile = null;
-      this.depositList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Deposit!');
     }
-    this.depositList = [];
     this.setLoading(false);
   }
 
   async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
-    this.withdrawList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -130,15 +124,13 @@ export class DepositWithdrawProvider extends Observable {
         dialog.openRulesDialog(unmet);
         return;
       }
-      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry);
       showCustomSnackBar('Withdraw Req Submitted!');
-      this.withdrawList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Withdraw!');
     }
-    this.withdrawList = [];
     this.setLoading(false);
   }
 
@@ -151,7 +143,6 @@ export class DepositWithdrawProvider extends Observable {
     field: 'deposits' | 'withdraws',
     read: (map: EntryMap) => T,
     entry: T,
-    setWorkingList: (list: T[]) => void,
   ): Promise<void> {
     // The marker lets the approval lists read only the documents that wait for a decision.
     const marker = { [PENDING_MARKER[field]]: true };
@@ -161,7 +152,7 @@ export class DepositWithdrawProvider extends Observable {
       userId,
       field,
       (stored) => {
-        setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+        for (const map of stored) read(map as EntryMap);
         return [...stored, entry.toJson()];
       },
       marker,
