@@ -167,6 +167,19 @@ describe('submitDepositFunctionality', () => {
     expect(deposits[1]).toMatchObject({ referredBy: '', amount: 100, status: 'Pending' });
   });
 
+  it("an earlier entry from a clock running ahead: the new one takes the id above it, which the server accepts", async () => {
+    const d = await device((a) => ({ id: a.id, referredBy: '' }));
+    const ahead = String(Date.now() + 60_000);
+    const earlier = { ...pendingDeposit(d.account), id: ahead, status: 'Rejected' };
+    await seedBalance(d.account, { deposits: [earlier] });
+
+    await d.provider.submitDepositFunctionality(d.dialog, screenshot, 100);
+
+    const deposits = (await balanceOf(d.account)).deposits as Record<string, unknown>[];
+    expect(deposits.map((e) => e.id)).toEqual([ahead, String(Number(ahead) + 1)]);
+    expect(messages).toEqual(['Deposit Req Submitted!']);
+  });
+
   const ownRecord = (a: TestAccount) => ({ id: a.id, referredBy: '' });
   it.each([
     ['an entry that cannot be read', ownRecord, (a: TestAccount) => seedBalance(a, { deposits: [{ id: 1, status: 'Accepted' }] })],

@@ -1,4 +1,5 @@
 import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
+import { nextEntryId } from '../../../../config/backend/rule_book';
 import { updateListField } from '../../../../config/backend/array_field';
 import { BackendError, getBackend, type Backend, type DocumentStore, type FileStorage } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
@@ -135,8 +136,9 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   /**
-   * Adds `entry` at the end of the balance document's list. Every stored element must read as a
-   * record, but goes back exactly as stored, with keys the record does not hold.
+   * Adds `entry` at the end of the balance document's list, with an id above every stored one.
+   * Every stored element must read as a record, but goes back exactly as stored, with keys the
+   * record does not hold.
    */
   private async appendEntry<T extends { toJson(): EntryMap }>(
     userId: string,
@@ -153,7 +155,8 @@ export class DepositWithdrawProvider extends Observable {
       field,
       (stored) => {
         for (const map of stored) read(map as EntryMap);
-        return [...stored, entry.toJson()];
+        const id = nextEntryId(stored.map((map) => (map as EntryMap).id), Date.now());
+        return [...stored, { ...entry.toJson(), id }];
       },
       marker,
     );
