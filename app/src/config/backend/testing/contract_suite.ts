@@ -967,6 +967,16 @@ export function backendContract(
         ['a request with a balance change', (me) => recordedUpdate(me, me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
       ];
 
+      it('an unverified referral opens no withdrawals: it cannot join the list, and the request is refused', async () => {
+        const me = await investorWith(150);
+        const unverified = await account({ referredBy: me.id, verified: false });
+        await expectCode(unverified.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(unverified.id) }), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '1' })]), 'permission-denied');
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '0' })]), 'permission-denied');
+        expect((await balanceDoc(me.id)).withdraws).toEqual([]);
+      });
+
       it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
         const me = await eligibleInvestor();
         const before = await balanceDoc(me.id);
