@@ -2,16 +2,19 @@
 // (the provisioning's own code), and app clients made with the real adapter.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp as AdminTimestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { disableNetwork, enableNetwork, getFirestore as clientFirestore, setLogLevel } from 'firebase/firestore';
 import { getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
-import type { Backend } from '../../app/src/config/backend/ports';
+import { Timestamp, type Backend, type DocumentData } from '../../app/src/config/backend/ports';
 import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
 import { provisionManagement } from '../provision';
 import { startEmulators, type Emulators } from './emulators';
 
 export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
+/** Where the emulated deployment's stored files would be served from. */
+export const STORAGE_ORIGIN = 'http://127.0.0.1:9199';
+export const STORAGE_BUCKET = 'demo-ordavin.appspot.com';
 
 export interface FirebaseDeployment extends ContractHarness {
   emulators: Emulators;
@@ -21,6 +24,20 @@ export interface FirebaseDeployment extends ContractHarness {
 }
 
 let devices = 0;
+
+/** Values between the app's form and the Admin SDK's: only timestamps differ, at any depth. */
+function toAdmin(value: unknown): unknown {
+  if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toAdmin);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toAdmin(v)]));
+  return value;
+}
+function fromAdmin(value: unknown): unknown {
+  if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromAdmin);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromAdmin(v)]));
+  return value;
+}
 
 export async function startFirebaseDeployment(rulesFile?: string): Promise<FirebaseDeployment> {
   // The SDK logs every refused write; the tests refuse many on purpose and check each one.
@@ -39,13 +56,15 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
     const appName = `device-${++devices}`;
     appNames.push(appName);
     return createFirebaseBackend({
-      options: { apiKey: 'demo-api-key', appId: 'demo-app', messagingSenderId: '0', projectId: emulators.projectId, storageBucket: `${emulators.projectId}.appspot.com` },
+      options: { apiKey: 'demo-api-key', appId: 'demo-app', messagingSenderId: '0', projectId: emulators.projectId, storageBucket: STORAGE_BUCKET },
       emulators: { auth: emulators.authUrl, firestore: emulators.firestoreHost },
       persistence: 'memory',
       appName,
     });
   };
 
+  const storageAddress = (objectPath: string) =>
+    `${STORAGE_ORIGIN}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media&token=${crypto.randomUUID()}`;
   const uidOf = async (email: string) => (await auth.getUserByEmail(email)).uid;
 
   return {
@@ -69,9 +88,16 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       return oobCodes.map((c) => ({ to: c.email, subject: c.requestType, text: c.oobLink, links: [c.oobLink] }));
     },
     managementDocId: MANAGEMENT_DOC_ID,
-    // The Storage emulator cannot run here; this is the form of a download address it would give.
-    profilePictureAddress: (userId) =>
-      `http://127.0.0.1:9199/v0/b/${emulators.projectId}.appspot.com/o/profile%2F${userId}.jpg?alt=media&token=${userId}`,
+    // The Storage emulator cannot run here; these are the download addresses it would give.
+    profilePictureAddress: (userId) => storageAddress(`profile/${userId}.jpg`),
+    depositScreenshotAddress: (name) => storageAddress(`deposits/${name}`),
+    async force(collection, id, data) {
+      await db.collection(collection).doc(id).set(toAdmin(data) as Record<string, unknown>, { merge: true });
+    },
+    async peek(collection, id) {
+      const snap = await db.collection(collection).doc(id).get();
+      return snap.exists ? (fromAdmin(snap.data()) as DocumentData) : undefined;
+    },
     withClockAhead() {
       throw new Error('the emulators keep their own clock');
     },

@@ -89,7 +89,7 @@ export class FileStore {
   private checkPut(caller: Caller, folder: string, name: string): void {
     const existing = this.ownerOf(folder, name);
     // A name taken at the same moment by someone else: the uploader picks another one.
-    if (isTakenName(caller, folder, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
+    if (isTakenName(caller, folder, name, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
     if (!mayPutFile(caller, folder, name, existing)) throw permissionDenied();
   }
 

@@ -5,6 +5,16 @@ export interface StoredObject {
   ownerUid: string;
 }
 
+/**
+ * A deposit screenshot's name is `<own user id>_<millisecond id>`: the name says whose payment it
+ * shows, so a request can only show its owner's own upload, on either backend.
+ */
+export function isOwnDepositName(caller: Caller, name: string): boolean {
+  const id = ownId(caller);
+  return id !== null && name.startsWith(`${id}_`) && MILLISECOND_ID.test(name.slice(id.length + 1));
+}
+const MILLISECOND_ID = /^[1-9][0-9]{0,15}$/;
+
 /** Nobody replaces an object someone else stored; each folder says who may add one. */
 export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
   const uid = caller.account?.uid;
@@ -12,7 +22,7 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
-      return !existing;
+      return !existing && isOwnDepositName(caller, name);
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
     case 'banners':
@@ -23,11 +33,11 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
 }
 
 /**
- * New deposit screenshots are named by the clock, so two investors may pick one name: a taken name
- * is a conflict the uploader resolves with another name, not a refusal.
+ * New deposit screenshots are named by the clock, so two devices of one investor may pick one name:
+ * a taken name of its own is a conflict the uploader resolves with another name, not a refusal.
  */
-export function isTakenName(caller: Caller, folder: string, existing: StoredObject | null): boolean {
-  return caller.verified && folder === 'deposits' && existing !== null;
+export function isTakenName(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+  return caller.verified && folder === 'deposits' && existing !== null && isOwnDepositName(caller, name);
 }
 
 /** Who may obtain an object's download address (the address itself then opens it to anyone holding it). */

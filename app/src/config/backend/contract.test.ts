@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../../../../server/src/testing';
 import { appConfig } from '../app_config';
+import type { WriteData } from '../../../../server/src/store/values';
 import { createLocalBackend, memorySessionStore } from './local/index';
+import { decodeData, encodeWriteData } from './local/wire';
 import type { DocumentSnapshot } from './ports';
 import { createTestAccount } from './testing/accounts';
 import { backendContract, type ContractHarness } from './testing/contract_suite';
@@ -43,6 +45,14 @@ backendContract('local server', async (): Promise<ContractHarness> => {
     },
     dropLiveConnections() {
       for (const socket of sockets) socket.terminate();
+    },
+    async force(collection, id, data) {
+      const stored = server.services.store.get(collection, id)?.data ?? {};
+      server.services.store.commit([], [{ op: 'set', collection, id, data: { ...stored, ...(encodeWriteData(data) as WriteData) } }]);
+    },
+    async peek(collection, id) {
+      const stored = server.services.store.get(collection, id);
+      return stored ? decodeData(stored.data) : undefined;
     },
     close: () => server.close(),
   };

@@ -10,10 +10,12 @@ import {
   increment,
   serverTimestamp,
   type Backend,
+  type DocumentData,
   type DocumentSnapshot,
   type QueryDocument,
 } from '../ports';
 import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { ruleTable, type RuleWorld } from './rule_table';
 
 export interface Mail {
   to: string;
@@ -43,6 +45,12 @@ export interface ContractHarness {
    * would have. Without it the picture is uploaded and its real address used.
    */
   profilePictureAddress?(userId: string): string;
+  /** Where file storage cannot run in tests: the address a deposit screenshot stored as `name` would have. */
+  depositScreenshotAddress?(name: string): string;
+  /** Writes fields past the rules, as the deployment's operator could. */
+  force(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** A document as stored, read past the rules. */
+  peek(collection: string, id: string): Promise<DocumentData | undefined>;
   close(): Promise<void>;
 }
 
@@ -123,6 +131,7 @@ export function backendContract(
   name: string,
   start: () => Promise<ContractHarness>,
   gaps: Partial<Record<ContractGap, string>> = {},
+  { hosted = false }: { hosted?: boolean } = {},
 ): void {
   const unless = (gap: ContractGap) => it.skipIf(gaps[gap] !== undefined);
   describe(`backend contract: ${name}`, () => {
@@ -488,7 +497,7 @@ export function backendContract(
         const watch = watcher<QueryDocument[]>();
         const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
         await watch.until((docs) => ids(docs).includes(second.id));
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(4) });
         await admin.backend.store.updateDoc('balance', second.id, { totalBalance: increment(5) });
         const resumed = await watch.until((docs) => docs.find((d) => d.id === second.id)?.data.totalBalance === 5);
@@ -693,7 +702,7 @@ export function backendContract(
       const download = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
       it('stores bytes at folder/name and gives an address anyone holding it can download from', async () => {
-        const name = millisecondId();
+        const name = `${alice.id}_${millisecondId()}`;
         await alice.backend.files.put('deposits', name, PNG, 'image/png');
         const url = await alice.backend.files.getDownloadUrl('deposits', name);
         expect(url).toMatch(/^https?:\/\//);
@@ -709,10 +718,11 @@ export function backendContract(
         await alice.backend.files.put('profile', `${alice.id}.jpg`, new Blob([GIF], { type: 'image/gif' }), 'image/gif');
         expect(await download(await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`))).toEqual(GIF);
         await expectCode(bob.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png'), 'permission-denied');
-        const name = millisecondId();
+        const name = `${alice.id}_${millisecondId()}`;
         await alice.backend.files.put('deposits', name, PNG, 'image/png');
-        // Deposit screenshots are named by the clock: a taken name is a conflict the uploader steps past.
-        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
+        // Deposit screenshots are named by their owner and the clock: a taken name of its own is a
+        // conflict the uploader steps past; another's name is not its to take.
+        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'permission-denied');
         await expectCode(alice.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
         expect(await download(await alice.backend.files.getDownloadUrl('deposits', name))).toEqual(PNG);
       });
@@ -722,7 +732,7 @@ export function backendContract(
         await expectCode(alice.backend.files.put('banners', name, PNG, 'image/png'), 'permission-denied');
         await admin.backend.files.put('banners', name, PNG, 'image/png');
         const text = new TextEncoder().encode('not a picture');
-        expect((await failure(alice.backend.files.put('deposits', millisecondId(), text, 'image/png'))).code).toBe('invalid-argument');
+        expect((await failure(alice.backend.files.put('deposits', `${alice.id}_${millisecondId()}`, text, 'image/png'))).code).toBe('invalid-argument');
       });
     });
 
@@ -774,7 +784,7 @@ export function backendContract(
         ];
         if (gaps.files === undefined) {
           attempts.push(
-            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
+            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', `${fresh.id}_${millisecondId()}`, PNG, 'image/png')],
             ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
           );
         }
@@ -933,5 +943,49 @@ export function backendContract(
         await expectCode(appendWithdraw(me, [accepted, withdrawEntry(me)]), 'permission-denied');
       });
     });
+
+    /** The accounts and helpers of the rule cases, made once for the whole table. */
+    const ruleWorld = async (): Promise<RuleWorld> => {
+      // Accounts of their own: the rows put their documents in any state they need.
+      const [admin2, carol, frank, referrer, other, dave] = await Promise.all([
+        account({ admin: true }),
+        account({ verified: false }),
+        account({ verified: false }),
+        account({ name: 'Alice' }),
+        account({ name: 'Bob' }),
+        account(),
+      ]);
+      const [wendy, erin] = await Promise.all([account({ referredBy: referrer.id }), account({ referredBy: referrer.id, verified: false })]);
+      return {
+        admin,
+        admin2,
+        alice: referrer,
+        wendy,
+        bob: other,
+        dave,
+        carol,
+        erin,
+        frank,
+        anon: client(),
+        managementDocId: h.managementDocId,
+        files: gaps.files === undefined,
+        force: (collection, id, data) => h.force(collection, id, data),
+        peek: (collection, id) => h.peek(collection, id),
+        async screenshot(owner) {
+          const name = `${owner.id}_${millisecondId()}`;
+          if (h.depositScreenshotAddress) return h.depositScreenshotAddress(name);
+          await owner.backend.files.put('deposits', name, PNG, 'image/png');
+          return owner.backend.files.getDownloadUrl('deposits', name);
+        },
+        picture: ownPicture,
+        async fresh() {
+          const backend = client();
+          const email = uniqueEmail('new');
+          await backend.auth.createAccount(email, TEST_PASSWORD);
+          return { backend, email, id: millisecondId() };
+        },
+      };
+    };
+    ruleTable(ruleWorld, hosted);
   });
 }

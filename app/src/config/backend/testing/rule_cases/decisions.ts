@@ -1,0 +1,131 @@
+// An administrator deciding entries and editing balances, and the same writes by investors.
+// Each row starts from alice's balance of 50 with two pending deposits (100, 250), one accepted,
+// two pending withdrawals (25, 50) and one accepted; her waiting period began 20 days ago.
+import { increment, serverTimestamp, type DocumentData } from '../../ports';
+import { newBalanceDoc, type TestAccount } from '../accounts';
+import type { RuleCase, RuleWorld } from '../rule_case';
+import { DAY, ago, balanceOf, balanceScene, changedAt, decided, deposit, update, withdraw, type Entry } from './common';
+
+async function scene(w: RuleWorld, fields: DocumentData = {}): Promise<void> {
+  const a = w.alice;
+  const link = 'https://example.com/d';
+  await w.force(
+    'balance',
+    a.id,
+    balanceScene({
+      totalBalance: 50,
+      deposits: [deposit(a, link), deposit(a, link, { amount: 250 }), decided(deposit(a, link))],
+      withdraws: [withdraw(a, { amount: 25 }), withdraw(a, { amount: 50 }), decided(withdraw(a, { amount: 25 }))],
+      ...fields,
+    }),
+  );
+}
+
+type Lists = { deposits: Entry[]; withdraws: Entry[] };
+/** A row: `as` writes the change `to` makes of alice's stored balance. */
+function row(name: string, as: 'admin' | 'alice' | 'bob', to: (d: Lists) => DocumentData, outcome: RuleCase['outcome'], extra: Partial<RuleCase> = {}): RuleCase {
+  return {
+    name,
+    arrange: (w) => scene(w),
+    async act(w) {
+      const d = (await balanceOf(w, w.alice)) as unknown as Lists;
+      return update(w[as] as TestAccount, 'balance', w.alice.id, to(d));
+    },
+    outcome,
+    ...extra,
+  };
+}
+const at = (d: Lists, list: keyof Lists, index: number, fields: Entry) => changedAt(d[list], index, fields);
+const rejectedW = { status: 'Rejected', updatedAt: '2024-05-02T10:00:00.000' };
+const acceptedW = { status: 'Accepted', updatedAt: '2024-05-02T10:00:00.000' };
+
+export const decisions: RuleCase[] = [
+  row('accepting a deposit with its credit', 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Accepted' }), totalBalance: 150 }), 'allowed', {
+    effect: async (w) => {
+      const after = await balanceOf(w, w.alice);
+      if (after.totalBalance !== 150) throw new Error(`credited to ${String(after.totalBalance)}`);
+    },
+  }),
+  row('accepting a deposit without the credit', 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Accepted' }) }), 'permission-denied'),
+  row('accepting a deposit with another amount credited', 'admin', (d) => ({ deposits: at(d, 'deposits', 1, { status: 'Accepted' }), totalBalance: 150 }), 'permission-denied'),
+  row('rejecting a deposit, balance kept', 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Rejected' }) }), 'allowed'),
+  row('rejecting a deposit with a credit', 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Rejected' }), totalBalance: 150 }), 'permission-denied'),
+  row('reopening an accepted deposit', 'admin', (d) => ({ deposits: at(d, 'deposits', 2, { status: 'Rejected' }) }), 'permission-denied'),
+  row('marking a deposit with an unknown status', 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Paid' }) }), 'permission-denied'),
+  row("changing a deposit's amount with its acceptance", 'admin', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Accepted', amount: 1000 }), totalBalance: 1050 }), 'permission-denied'),
+  row('removing a deposit entry', 'admin', (d) => ({ deposits: d.deposits.slice(1) }), 'permission-denied'),
+  row('adding a deposit entry', 'admin', (d) => ({ deposits: [...d.deposits, { ...d.deposits[0], id: '1700000000009' }] }), 'permission-denied'),
+  row('deciding two deposits in one write', 'admin', (d) => ({ deposits: changedAt(at(d, 'deposits', 0, { status: 'Rejected' }), 1, { status: 'Rejected' }) }), 'permission-denied'),
+  row(
+    'deciding a deposit and a withdrawal in one write',
+    'admin',
+    (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Rejected' }), withdraws: at(d, 'withdraws', 0, rejectedW) }),
+    'permission-denied',
+  ),
+  row(
+    'accepting a withdrawal with its debit and a new waiting period',
+    'admin',
+    (d) => ({ withdraws: at(d, 'withdraws', 0, acceptedW), withdrawal_createdAt: serverTimestamp(), totalBalance: 25 }),
+    'allowed',
+  ),
+  row(
+    'accepting a withdrawal of exactly the balance',
+    'admin',
+    (d) => ({ withdraws: at(d, 'withdraws', 1, acceptedW), withdrawal_createdAt: serverTimestamp(), totalBalance: 0 }),
+    'allowed',
+  ),
+  row('accepting a withdrawal without the debit', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, acceptedW), withdrawal_createdAt: serverTimestamp() }), 'permission-denied'),
+  row('accepting a withdrawal without restarting the waiting period', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, acceptedW), totalBalance: 25 }), 'permission-denied'),
+  row(
+    'accepting a withdrawal with a client-chosen waiting period',
+    'admin',
+    (d) => ({ withdraws: at(d, 'withdraws', 0, acceptedW), withdrawal_createdAt: ago(30 * DAY), totalBalance: 25 }),
+    'permission-denied',
+  ),
+  {
+    name: 'accepting a withdrawal larger than the balance (a balance of -5)',
+    arrange: (w) => scene(w, { totalBalance: 20 }),
+    async act(w) {
+      const d = (await balanceOf(w, w.alice)) as unknown as Lists;
+      return update(w.admin, 'balance', w.alice.id, { withdraws: at(d, 'withdraws', 0, acceptedW), withdrawal_createdAt: serverTimestamp(), totalBalance: -5 });
+    },
+    outcome: 'permission-denied',
+  },
+  row('rejecting a withdrawal without "updatedAt"', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, { status: 'Rejected' }) }), 'permission-denied'),
+  row('rejecting a withdrawal', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW) }), 'allowed'),
+  row('reopening an accepted withdrawal', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 2, rejectedW) }), 'permission-denied'),
+  row('rejecting a withdrawal and moving the waiting period', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW), withdrawal_createdAt: serverTimestamp() }), 'permission-denied'),
+  row('an administrator sets the waiting period', 'admin', () => ({ withdrawal_createdAt: ago(DAY) }), 'allowed'),
+  row('an administrator raises a balance (edit or bonus)', 'admin', () => ({ totalBalance: increment(10) }), 'allowed'),
+  row('an administrator cannot change referrals_profit', 'admin', () => ({ referrals_profit: 5 }), 'permission-denied'),
+  row('the investor accepts its own deposit with the credit', 'alice', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Accepted' }), totalBalance: 150 }), 'permission-denied'),
+  row('the investor rejects its own withdrawal', 'alice', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW) }), 'permission-denied'),
+  row(
+    'the investor accepts its own withdrawal with the debit',
+    'alice',
+    (d) => ({ withdraws: at(d, 'withdraws', 0, acceptedW), withdrawal_createdAt: serverTimestamp(), totalBalance: 25 }),
+    'permission-denied',
+  ),
+  row('the investor restarts its own waiting period', 'alice', () => ({ withdrawal_createdAt: ago(30 * DAY) }), 'permission-denied'),
+  row('the investor sets its own balance', 'alice', () => ({ totalBalance: 1e6 }), 'permission-denied'),
+  row('the investor raises its balance by increment', 'alice', () => ({ totalBalance: increment(100) }), 'permission-denied'),
+  row('another investor pays alice a bonus', 'bob', () => ({ totalBalance: increment(10) }), 'permission-denied'),
+  {
+    name: 'the investor cannot replace its balance document',
+    arrange: (w) => scene(w),
+    act: (w) => w.alice.backend.store.setDoc('balance', w.alice.id, { ...newBalanceDoc(), totalBalance: 500 }),
+    outcome: 'permission-denied',
+  },
+  {
+    name: 'an investor cannot accept its deposit and pay its referrer in one transaction',
+    arrange: (w) => scene(w),
+    async act(w) {
+      const d = (await balanceOf(w, w.alice)) as unknown as Lists;
+      return w.alice.backend.store.runTransaction(async (tx) => {
+        tx.update('balance', w.alice.id, { deposits: at(d, 'deposits', 0, { status: 'Accepted' }), totalBalance: 150 });
+        tx.update('balance', w.bob.id, { totalBalance: increment(10) });
+      });
+    },
+    outcome: 'permission-denied',
+  },
+];
