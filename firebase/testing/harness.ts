@@ -9,12 +9,10 @@ import { createFirebaseBackend } from '../../app/src/config/backend/firebase/ind
 import { Timestamp, type Backend, type DocumentData } from '../../app/src/config/backend/ports';
 import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
 import { provisionManagement } from '../provision';
-import { startEmulators, type Emulators } from './emulators';
+import { DEPLOYMENT, startEmulators, type Emulators } from './emulators';
 
-export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
-/** Where the emulated deployment's stored files would be served from. */
-export const STORAGE_ORIGIN = 'http://127.0.0.1:9199';
-export const STORAGE_BUCKET = 'demo-ordavin.appspot.com';
+export const MANAGEMENT_DOC_ID = DEPLOYMENT.managementDocId;
+const { storageOrigin: STORAGE_ORIGIN, storageBucket: STORAGE_BUCKET } = DEPLOYMENT;
 
 export interface FirebaseDeployment extends ContractHarness {
   emulators: Emulators;

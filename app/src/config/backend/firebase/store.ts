@@ -35,6 +35,8 @@ const MAX_ATTEMPTS = 5;
  * account's uid names its user id, written with the profile and checked against it by the rules.
  */
 export const ACCOUNTS_COLLECTION = 'accounts';
+/** One document per e-mail that signed up: which account did, and its profile. */
+export const EMAILS_COLLECTION = 'emails';
 
 function snapshotOf(id: string, exists: boolean, data: FsDocumentData | undefined): DocumentSnapshot {
   return exists ? { id, exists: true, data: decodeData(data) } : { id, exists: false, data: undefined };
@@ -67,7 +69,8 @@ class FirebaseTransaction implements Transaction {
 
   async get(collectionName: string, id: string): Promise<DocumentSnapshot> {
     if (this.wrote) throw new BackendError('invalid-argument', 'a transaction reads before it writes');
-    const snap = await this.tx.get(this.store.ref(collectionName, id));
+    // A refused read is the store's failure, reported in the ports' terms like any other.
+    const snap = await guard(() => this.tx.get(this.store.ref(collectionName, id)));
     return snapshotOf(id, snap.exists(), snap.data());
   }
 
@@ -75,8 +78,7 @@ class FirebaseTransaction implements Transaction {
     this.wrote = true;
     const encoded = encodeWriteData(data);
     this.tx.set(this.store.ref(collectionName, id), encoded);
-    const record = this.store.accountRecordFor(collectionName, id, data);
-    if (record) this.tx.set(record.ref, record.data);
+    for (const record of this.store.accountRecordsFor(collectionName, id, data)) this.tx.set(record.ref, record.data);
     return this;
   }
 
@@ -100,11 +102,17 @@ export class FirebaseStore implements DocumentStore {
     return doc(this.db, collectionName, id);
   }
 
-  /** The caller's own new profile carries the record that names it for the rules. */
-  accountRecordFor(collectionName: string, id: string, data: DocumentData): { ref: DocumentReference; data: FsDocumentData } | null {
+  /**
+   * The caller's own new profile carries the records that name it for the rules: its account's, and
+   * its e-mail's, which keeps that e-mail to this one profile for good.
+   */
+  accountRecordsFor(collectionName: string, id: string, data: DocumentData): { ref: DocumentReference; data: FsDocumentData }[] {
     const account = this.auth.currentUser;
-    if (collectionName !== 'users' || !account || data.email !== account.email) return null;
-    return { ref: doc(this.db, ACCOUNTS_COLLECTION, account.uid), data: { userId: id } };
+    if (collectionName !== 'users' || !account?.email || data.email !== account.email) return [];
+    return [
+      { ref: doc(this.db, ACCOUNTS_COLLECTION, account.uid), data: { userId: id } },
+      { ref: doc(this.db, EMAILS_COLLECTION, account.email), data: { uid: account.uid, userId: id } },
+    ];
   }
 
   getDoc(collectionName: string, id: string): Promise<DocumentSnapshot> {
@@ -118,8 +126,7 @@ export class FirebaseStore implements DocumentStore {
     return guard(async () => {
       const batch = writeBatch(this.db);
       batch.set(this.ref(collectionName, id), encodeWriteData(data));
-      const record = this.accountRecordFor(collectionName, id, data);
-      if (record) batch.set(record.ref, record.data);
+      for (const record of this.accountRecordsFor(collectionName, id, data)) batch.set(record.ref, record.data);
       await batch.commit();
     });
   }

@@ -15,6 +15,7 @@ import {
   type QueryDocument,
 } from '../ports';
 import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { entryId } from './entries';
 import { ruleTable, type RuleWorld } from './rule_table';
 
 export interface Mail {
@@ -972,20 +973,22 @@ export function backendContract(
         force: (collection, id, data) => h.force(collection, id, data),
         peek: (collection, id) => h.peek(collection, id),
         async screenshot(owner) {
-          const name = `${owner.id}_${millisecondId()}`;
+          // Named by the clock of the entries, as the app names a screenshot just before its entry.
+          const name = `${owner.id}_${entryId()}`;
           if (h.depositScreenshotAddress) return h.depositScreenshotAddress(name);
           await owner.backend.files.put('deposits', name, PNG, 'image/png');
           return owner.backend.files.getDownloadUrl('deposits', name);
         },
         picture: ownPicture,
-        async fresh() {
-          const backend = client();
-          const email = uniqueEmail('new');
-          await backend.auth.createAccount(email, TEST_PASSWORD);
-          return { backend, email, id: millisecondId() };
-        },
+        fresh: () => freshAccount(uniqueEmail('new')),
+        freshWith: freshAccount,
       };
     };
-    ruleTable(ruleWorld, hosted);
+    const freshAccount = async (email: string) => {
+      const backend = client();
+      const user = await backend.auth.createAccount(email, TEST_PASSWORD);
+      return { backend, email, id: millisecondId(), user };
+    };
+    ruleTable(ruleWorld, { hosted, filesGap: gaps.files });
   });
 }

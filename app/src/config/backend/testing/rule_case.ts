@@ -1,10 +1,18 @@
 // What a rule case is: one request a client may or may not make, against the accounts and scene
 // every backend's test set-up provides.
-import type { Backend, DocumentData } from '../ports';
+import type { AuthUser, Backend, DocumentData } from '../ports';
 import type { TestAccount } from './accounts';
 
 /** How a request ends: it is carried out, or refused with this code. */
-export type Outcome = 'allowed' | 'permission-denied' | 'not-found' | 'already-exists' | 'invalid-argument';
+export type Outcome = 'allowed' | 'permission-denied' | 'not-found' | 'already-exists' | 'invalid-argument' | 'email-already-in-use';
+
+export interface FreshAccount {
+  backend: Backend;
+  email: string;
+  /** The user id its documents are to have. */
+  id: string;
+  user: AuthUser;
+}
 
 /** The accounts every row may act as, and what a row may do past the rules to set its scene. */
 export interface RuleWorld {
@@ -38,7 +46,9 @@ export interface RuleWorld {
   /** The download address of `owner`'s own stored profile picture. */
   picture(owner: TestAccount): Promise<string>;
   /** A new account, signed in on a client of its own, unverified, with no documents yet. */
-  fresh(): Promise<{ backend: Backend; email: string; id: string }>;
+  fresh(): Promise<FreshAccount>;
+  /** The same, with this e-mail. */
+  freshWith(email: string): Promise<FreshAccount>;
 }
 
 export interface RuleCase {
@@ -54,4 +64,6 @@ export interface RuleCase {
   effect?(w: RuleWorld): Promise<void>;
   /** Stores files: runs only where file storage does. */
   files?: true;
+  /** Runs against the hosted deployment only, for this reason. */
+  hostedOnly?: string;
 }

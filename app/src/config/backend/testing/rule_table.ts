@@ -30,13 +30,13 @@ async function snapshot(w: RuleWorld): Promise<unknown[]> {
   return Promise.all([...refs, ['management', w.managementDocId] as const].map(([c, id]) => w.peek(c, id)));
 }
 
-/**
- * Runs the table against one backend. `world` is ready once `prepare` resolves; `hosted` picks the
- * rows' hosted answers.
- */
 export type { Outcome, RuleCase, RuleWorld } from './rule_case';
 
-export function ruleTable(prepare: () => Promise<RuleWorld>, hosted: boolean): void {
+/**
+ * Runs the table against one backend. `world` is ready once `prepare` resolves; `hosted` picks the
+ * rows' hosted answers; `filesGap` says why file storage cannot run, when it cannot.
+ */
+export function ruleTable(prepare: () => Promise<RuleWorld>, { hosted, filesGap }: { hosted: boolean; filesGap?: string }): void {
   describe('rule cases', () => {
     let w: RuleWorld;
     beforeAll(async () => {
@@ -44,7 +44,9 @@ export function ruleTable(prepare: () => Promise<RuleWorld>, hosted: boolean): v
     });
     afterAll(() => {
       if (!hosted) return;
-      const lines = hostedDifferences().map((d) => `  ${d.group}: ${d.name}: ${d.outcome} here, ${d.hosted} hosted (${d.why})`);
+      const lines = hostedDifferences().map((d) => `  ${d.group}: ${d.name}: ${d.outcome} locally, ${d.hosted} hosted (${d.why})`);
+      const fileRows = Object.values(RULE_CASES).flat().filter((row) => row.files).length;
+      if (filesGap) lines.push(`  ${fileRows} rows of files not run here: ${filesGap}`);
       console.log(`Where the hosted deployment answers otherwise than the local server (${lines.length}):\n${lines.join('\n')}`);
     });
 
@@ -53,7 +55,7 @@ export function ruleTable(prepare: () => Promise<RuleWorld>, hosted: boolean): v
         for (const row of rows) {
           const expected = hosted && row.hosted ? row.hosted.outcome : row.outcome;
           it(`${row.name} → ${expected}`, async (ctx) => {
-            if (row.files && !w.files) ctx.skip();
+            if ((row.files && !w.files) || (row.hostedOnly && !hosted)) ctx.skip();
             await row.arrange?.(w);
             const before = expected === 'allowed' ? null : await snapshot(w);
             expect(await outcomeOf(row.act(w))).toBe(expected);

@@ -52,10 +52,8 @@ const appendWithdraw = (fields: (w: RuleWorld) => Entry = () => ({})) => async (
   withdraws: [...s.withdraws, wendysWithdraw(w, fields(w))],
 });
 const since = (ms: number) => ({ withdrawal_createdAt: ago(ms) });
-const OLD_DEPOSIT_ID = '1700000000000';
-const OLD_WITHDRAW_ID = '1700000000001';
-const oldDeposit = async (w: RuleWorld, status = 'Accepted') => ({ ...decided(await wendysDeposit(w), status), id: OLD_DEPOSIT_ID });
-const oldWithdraw = (w: RuleWorld) => ({ ...decided(wendysWithdraw(w)), id: OLD_WITHDRAW_ID });
+const oldDeposit = async (w: RuleWorld, status = 'Accepted') => decided(await wendysDeposit(w), status);
+const oldWithdraw = (w: RuleWorld) => decided(wendysWithdraw(w));
 const NO_TOKEN_CHECK = 'the rules see the address, not the stored object and its token';
 
 export const depositRequests: RuleCase[] = rows([
@@ -102,7 +100,11 @@ export const depositRequests: RuleCase[] = rows([
   },
   { name: 'with a raised balance', write: async (w, s) => ({ ...(await appendDeposit()(w, s)), totalBalance: 600 }), outcome: 'permission-denied' },
   // A decision finds its entry by id, and each request shows a payment of its own.
-  { name: 'the id of an earlier entry', start: async (w) => ({ deposits: [await oldDeposit(w, 'Rejected')] }), write: appendDeposit(() => ({ id: OLD_DEPOSIT_ID })), outcome: 'permission-denied' },
+  {
+    name: 'the id of an earlier entry',
+    start: async (w) => ({ deposits: [await oldDeposit(w, 'Rejected')] }), write: async (w, s) => ({ deposits: [...s.deposits, { ...(await wendysDeposit(w)), id: s.deposits[0]?.id }] }),
+    outcome: 'permission-denied',
+  },
   {
     name: 'the screenshot of an earlier deposit',
     start: async (w) => ({ deposits: [await oldDeposit(w, 'Rejected')] }),
@@ -152,6 +154,10 @@ export const withdrawRequests: RuleCase[] = rows([
     hosted: { outcome: 'allowed', why: 'the rules cannot look through a list: they see only its last entry' },
   },
   { name: 'a deposit and a withdrawal at once', write: async (w, s) => ({ ...(await appendDeposit()(w, s)), ...(await appendWithdraw()(w, s)) }), outcome: 'permission-denied' },
-  { name: 'the id of an earlier entry', start: (w) => ({ withdraws: [oldWithdraw(w)] }), write: appendWithdraw(() => ({ id: OLD_WITHDRAW_ID })), outcome: 'permission-denied' },
+  {
+    name: 'the id of an earlier entry',
+    start: (w) => ({ withdraws: [oldWithdraw(w)] }), write: async (w, s) => ({ withdraws: [...s.withdraws, { ...wendysWithdraw(w), id: s.withdraws[0]?.id }] }),
+    outcome: 'permission-denied',
+  },
   { name: 'with a restarted waiting period', write: async (w, s) => ({ ...(await appendWithdraw()(w, s)), ...since(20 * DAY) }), outcome: 'permission-denied' },
 ]);

@@ -7,6 +7,8 @@ import { ago, DAY } from './common';
 
 type Fresh = Awaited<ReturnType<RuleWorld['fresh']>>;
 
+const SELF_DELETION = 'Firebase Authentication lets an account delete itself unless the project turns that off (README)';
+
 function profileRow(name: string, data: (f: Fresh, w: RuleWorld) => DocumentData, outcome: RuleCase['outcome']): RuleCase {
   let f: Fresh;
   return {
@@ -108,6 +110,40 @@ export const signUp: RuleCase[] = [
     },
   },
   {
+    name: 'an account with a profile deletes itself',
+    arrange: async (w) => (second = await signedUp(w)),
+    act: () => second.backend.auth.deleteAccount(),
+    outcome: 'permission-denied',
+    hosted: { outcome: 'allowed', why: SELF_DELETION },
+  },
+  {
+    // Where the account could delete itself, its documents stay: the e-mail keeps its one profile.
+    name: 'the e-mail of a deleted account signs up again and writes a profile',
+    async arrange(w) {
+      second = await signedUp(w);
+      await second.backend.auth.deleteAccount().catch(() => undefined);
+    },
+    async act(w) {
+      const again = await w.freshWith(second.email);
+      return again.backend.store.setDoc('users', again.id, newUserDoc(again.id, again.email, 'Again'));
+    },
+    outcome: 'email-already-in-use',
+    hosted: { outcome: 'permission-denied', why: `${SELF_DELETION}; the e-mail's key document keeps it to its first profile` },
+  },
+  {
+    name: 'the e-mail of a deleted account signs up again and takes over the old profile',
+    hostedOnly: 'only hosted accounts name their profile in a record of their own',
+    async arrange(w) {
+      second = await signedUp(w);
+      await second.backend.auth.deleteAccount();
+    },
+    async act(w) {
+      const again = await w.freshWith(second.email);
+      return again.backend.store.setDoc('accounts', again.user.uid, { userId: second.id });
+    },
+    outcome: 'permission-denied',
+  },
+  {
     name: 'the unverified new account can do nothing else',
     async arrange(w) {
       second = await w.fresh();
@@ -125,3 +161,14 @@ export const signUp: RuleCase[] = [
 ];
 
 let second: Fresh;
+
+
+/** A new account with its profile and balance, as sign-up leaves it. */
+async function signedUp(w: RuleWorld): Promise<Fresh> {
+  const f = await w.fresh();
+  await f.backend.store.runTransaction(async (tx) => {
+    tx.set('users', f.id, newUserDoc(f.id, f.email, 'First'));
+    tx.set('balance', f.id, newBalanceDoc());
+  });
+  return f;
+}

@@ -66,7 +66,7 @@ export const profiles: RuleCase[] = [
     arrange: (w) => w.force('users', w.wendy.id, { image: '' }),
     act: async (w) => {
       const own = await w.picture(w.alice);
-      return update(w.wendy, 'users', w.wendy.id, { image: own.replaceAll(w.alice.id, w.wendy.id).replace(/token=.*/, 'token=x') });
+      return update(w.wendy, 'users', w.wendy.id, { image: own.replaceAll(w.alice.id, w.wendy.id).replace(/token=.*/, 'token=00000000-0000-0000-0000-000000000000') });
     },
     outcome: 'permission-denied',
     hosted: { outcome: 'allowed', why: NO_TOKEN_CHECK },
