@@ -88,7 +88,7 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
     managementDocId: MANAGEMENT_DOC_ID,
     // The Storage emulator cannot run here; these are the download addresses it would give.
     profilePictureAddress: (userId) => storageAddress(`profile/${userId}.jpg`),
-    depositScreenshotAddress: (name) => storageAddress(`deposits/${name}`),
+    storedFileAddress: (folder, name) => storageAddress(`${folder}/${name}`),
     async force(collection, id, data) {
       await db.collection(collection).doc(id).set(toAdmin(data) as Record<string, unknown>, { merge: true });
     },

@@ -11,15 +11,20 @@ import { FileStore } from './files/file_store';
 import { actionRoutes } from './http/action_routes';
 import { appRoutes } from './http/app_routes';
 import { authRoutes } from './http/auth_routes';
+import { stopCleanly } from './http/clean_stop';
 import { installErrorHandler } from './http/errors';
 import { fileRoutes } from './http/file_routes';
+import { healthRoutes } from './http/health_routes';
 import { liveRoutes } from './http/live_routes';
 import { mailboxRoutes } from './http/mailbox_routes';
+import { originChecks } from './http/origins';
 import type { Services } from './http/services';
 import { storeRoutes } from './http/store_routes';
+import { trustProxyOption } from './http/trust_proxy';
 import { OutboxMailer, SmtpMailer } from './mail/mailer';
 import { openDatabase } from './store/db';
 import { DocumentStore, checkId } from './store/documents';
+import { HealthCheck } from './store/health';
 import { LiveHub } from './store/live';
 import { provisionManagement } from './store/provision';
 import { SnapshotReads } from './store/snapshot_reads';
@@ -56,6 +61,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config: ServerConfig = { ...loadConfig(), ...overrides };
   checkId(config.managementDocId);
   if (!config.adminEmail !== !config.adminPassword) throw new Error('ADMIN_EMAIL and ADMIN_PASSWORD go together');
+  const trustProxy = trustProxyOption(config.trustProxy, config.host);
 
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
@@ -74,13 +80,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy,
     logger:
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, serializers: { req: requestSerializer, res: (res) => ({ statusCode: res.statusCode }) } },
   });
   let boundPort = config.port;
+  let closed = false;
   const hub = new LiveHub(store);
   const services: Services = {
     config,
@@ -98,12 +105,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // JSON only: a plain-text body is one a page on another site may send without the browser asking.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: onLiveSocketError });
+  // After the WebSocket plugin's own hooks, which free a refused upgrade's socket.
+  originChecks(app, config.appOrigins, config.publicUrl);
   authRoutes(app, services);
   await actionRoutes(app, services);
   storeRoutes(app, services);
   liveRoutes(app, services);
   await fileRoutes(app, services);
   if (outbox) mailboxRoutes(app, services, outbox);
+  healthRoutes(app, new HealthCheck(db, config.dataDir), () => closed);
   appRoutes(app, config.appDir);
 
   try {
@@ -118,7 +128,6 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   boundPort = (app.server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  let closed = false;
   return {
     url: `http://${host}:${boundPort}`,
     port: boundPort,
@@ -127,12 +136,17 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
-      hub.close();
-      for (const client of app.websocketServer?.clients ?? []) client.terminate();
-      await app.close();
-      smtp?.close();
-      reads.close();
-      db.close();
+      await stopCleanly({
+        app,
+        closeAfterRequests: [
+          () => hub.close(),
+          () => smtp?.close(),
+          () => reads.close(),
+          // The log folded into the database file, so a copy of the folder is whole without it.
+          () => db.pragma('wal_checkpoint(TRUNCATE)'),
+          () => db.close(),
+        ],
+      });
     },
   };
 }

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAppOrigins } from './http/origins';
+import { parseTrustProxy, type TrustProxy } from './http/trust_proxy';
 
 export interface RateLimitConfig {
   /** Failed sign-ins per e-mail within the window before it is refused. */
@@ -38,6 +40,10 @@ export interface ServerConfig {
   scryptLogN: number;
   /** What the server logs: `info` and below add a line per request (method and path only). */
   logLevel: LogLevel;
+  /** The reverse proxies whose X-Forwarded-For names the client (`TRUST_PROXY`); none by default. */
+  trustProxy: TrustProxy;
+  /** Origins besides the phone app's own whose pages may call the API (`APP_ORIGINS`). */
+  appOrigins: string[];
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -88,5 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     liveConnectionsPerAddress: 50,
     scryptLogN: 14,
     logLevel: envLogLevel(env.LOG_LEVEL),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    appOrigins: parseAppOrigins(env.APP_ORIGINS),
   };
 }

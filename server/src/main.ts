@@ -11,14 +11,22 @@ v8.setFlagsFromString('--semi-space-growth-factor=1');
 
 const { startServer } = await import('./app');
 const { startupLines } = await import('./startup_lines');
-const server = await startServer();
+const { DataFormatError } = await import('./store/format');
+const server = await startServer().catch((err: unknown) => {
+  // A folder this release cannot open is the operator's to act on: the message says how, a stack would not.
+  if (!(err instanceof DataFormatError)) throw err;
+  console.error(`Ordavin server not started: ${err.message}`);
+  process.exit(1);
+});
 for (const line of startupLines(server)) console.log(line);
 
 let stopping = false;
 const stop = async (): Promise<void> => {
   if (stopping) return;
   stopping = true;
+  console.log('Stopping: live clients are told to reconnect, requests in flight are answered');
   await server.close();
+  console.log('Stopped; the database is closed with its log folded in');
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -61,18 +61,16 @@ const documentCases: [string, () => Promise<Response>, number][] = [
   ['a top-level field named $ts', () => json('/api/store/update', { collection: 'users', id: alice.id, data: { $ts: [1, 0] } }), 400],
   [
     'an increment past the largest number',
-    // An administrator's commit: no field an investor may write takes a number that large.
-    () =>
-      fetch(`${t.url}/api/store/commit`, {
+    // An administrator's increment of a balance stored before balances had a bound: no field an
+    // investor may write takes a number that large.
+    () => {
+      seedHugeBalance();
+      return fetch(`${t.url}/api/store/update`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
-        body: JSON.stringify({
-          writes: [
-            { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: 1.7e308 } },
-            { op: 'update', collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1.7e308 } } },
-          ],
-        }),
-      }),
+        body: JSON.stringify({ collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1.7e308 } } }),
+      });
+    },
     400,
   ],
 ];
@@ -129,6 +127,12 @@ describe('bad document requests', () => {
   });
 });
 
+/** A balance stored before administrators' edits had a bound. */
+function seedHugeBalance(): void {
+  const store = t.services.store;
+  store.put('balance', alice.id, { ...store.get('balance', alice.id)!.data, totalBalance: 1.7e308 });
+}
+
 describe('numbers that would not stay finite', () => {
   it("an administrator's increment past the largest number leaves the balance as it was", async () => {
     const update = (data: unknown) =>
@@ -137,7 +141,7 @@ describe('numbers that would not stay finite', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
         body: JSON.stringify({ collection: 'balance', id: alice.id, data }),
       });
-    expect((await update({ totalBalance: 1.7e308 })).status).toBe(204);
+    seedHugeBalance();
     const res = await update({ totalBalance: { $op: 'increment', by: 1.7e308 } });
     expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([400, 'invalid-argument']);
     const doc = await fetch(`${t.url}/api/store/get`, {

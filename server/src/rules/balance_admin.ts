@@ -1,16 +1,15 @@
 // An administrator's changes to a balance document: deciding one entry, editing the balance, paying
 // a referral bonus, setting the withdraw waiting period. A decision carries its own money in the
 // same write: an accepted deposit credits its amount, an accepted withdrawal debits it (never below
-// 0) and restarts the waiting period now; a rejection moves no money. A decided entry is never
-// reopened.
+// 0) and restarts the waiting period now; a rejection moves no money. An accepted deposit never
+// changes again; a rejected one may still be accepted. A decided withdrawal is never reopened.
+import { DECISION_KEYS, DECISIONS, ENTRY_STATUS, FIELD_CHANGES, isAdminBalance, isEntryDateTime } from '../../../app/src/config/backend/rule_book';
 import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
-import { isNumber, isString, isTimestampNear, nowMillis, onlyChanged } from './helpers';
+import { isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
 
 type Entry = { [key: string]: Value };
-
-const DECISIONS = ['Accepted', 'Rejected'];
 
 const isEntry = (v: Value | undefined): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v) && !isTimestamp(v);
 
@@ -42,17 +41,17 @@ const balanceOf = (data: DocData): number => (isNumber(data.totalBalance) ? data
 
 function isDepositDecision(before: DocData, after: DocData, d: EntryDecision): boolean {
   const amount = d.before.amount;
-  if (d.before.status === 'Accepted' || !DECISIONS.includes(d.after.status as string) || !isNumber(amount) || amount <= 0) return false;
+  if (d.before.status === ENTRY_STATUS.accepted || !DECISIONS.includes(d.after.status as string) || !isNumber(amount) || amount <= 0) return false;
   if (!deepEqual(before.withdrawal_createdAt, after.withdrawal_createdAt)) return false;
-  const expected = d.after.status === 'Accepted' ? balanceOf(before) + amount : before.totalBalance;
+  const expected = d.after.status === ENTRY_STATUS.accepted ? balanceOf(before) + amount : before.totalBalance;
   return after.totalBalance === expected;
 }
 
 function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, d: EntryDecision): boolean {
   const amount = d.before.amount;
-  if (d.before.status !== 'Pending' || !DECISIONS.includes(d.after.status as string) || !isString(d.after.updatedAt)) return false;
+  if (d.before.status !== ENTRY_STATUS.pending || !DECISIONS.includes(d.after.status as string) || !isEntryDateTime(d.after.updatedAt)) return false;
   if (!isNumber(amount) || amount <= 0) return false;
-  if (d.after.status === 'Rejected') {
+  if (d.after.status === ENTRY_STATUS.rejected) {
     return after.totalBalance === before.totalBalance && deepEqual(before.withdrawal_createdAt, after.withdrawal_createdAt);
   }
   const current = balanceOf(before);
@@ -61,13 +60,20 @@ function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, 
 
 export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (!ctx.caller.isAdmin) return false;
-  if (!onlyChanged(before, after, ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt'])) return false;
+  if (!onlyChanged(before, after, FIELD_CHANGES.balance.admin)) return false;
   if (!isNumber(after.totalBalance) || !Number.isFinite(after.totalBalance) || !isTimestamp(after.withdrawal_createdAt)) return false;
-  const deposit = decidedEntry(before.deposits, after.deposits, ['status']);
-  const withdraw = decidedEntry(before.withdraws, after.withdraws, ['status', 'updatedAt']);
+  const deposit = decidedEntry(before.deposits, after.deposits, DECISION_KEYS.deposits);
+  const withdraw = decidedEntry(before.withdraws, after.withdraws, DECISION_KEYS.withdraws);
   if (deposit === false || withdraw === false || (deposit && withdraw)) return false;
   if (deposit) return isDepositDecision(before, after, deposit);
   if (withdraw) return isWithdrawDecision(ctx, before, after, withdraw);
-  // A balance edit, a referral bonus, or setting the waiting period.
-  return true;
+  return isBalanceEdit(before, after);
+}
+
+/**
+ * A balance edit, a referral bonus, or setting the waiting period: a changed balance is one an
+ * administrator may set by hand.
+ */
+function isBalanceEdit(before: DocData, after: DocData): boolean {
+  return after.totalBalance === before.totalBalance || isAdminBalance(after.totalBalance);
 }

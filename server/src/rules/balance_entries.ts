@@ -1,35 +1,27 @@
+import {
+  ENTRY_KEYS,
+  ENTRY_STATUS,
+  FIELD_CHANGES,
+  MAX_LENGTH,
+  MIN_DEPOSIT,
+  MIN_WITHDRAW,
+  WAITING_DAYS,
+  isEntryDateTime,
+  isMillisecondId,
+  isRequestAmount,
+  isTronAddress,
+  wholeDaysSince,
+} from '../../../app/src/config/backend/rule_book';
 import { deepEqual, isTimestamp, timestampMillis } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { ownId } from './caller';
 import { hasExactlyFields, isNumber, isString, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
 
-const DEPOSIT_KEYS = ['id', 'userId', 'amount', 'attachment_link', 'status', 'referredBy', 'createdAt'] as const;
-const WITHDRAW_KEYS = ['id', 'userId', 'walletAddress', 'amount', 'status', 'referrals', 'createdAt'] as const;
-
-export const MIN_DEPOSIT = 100;
-export const MIN_WITHDRAW = 10;
-/** Typed amounts have at most five digits. */
-export const MAX_AMOUNT = 99_999;
-export const TRON_ADDRESS = /^T[a-zA-Z0-9]{33}$/;
-const MILLISECOND_ID = /^[1-9][0-9]{0,15}$/;
-/** Local time without a zone, milliseconds and optional microseconds. */
-const ISO_LOCAL = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
-const MAX_LINK_LENGTH = 2048;
-const DAY_MS = 86_400_000;
-/** A withdrawal waits more than this many whole days since the last accepted one (or joining). */
-export const WAITING_DAYS = 13;
-
 type Entry = { [key: string]: Value };
 
 const isEntry = (v: Value | undefined): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v) && !isTimestamp(v);
-const isPending = (v: Value): boolean => isEntry(v) && v.status === 'Pending';
-const isAmount = (v: Value | undefined, min: number): v is number => isNumber(v) && v >= min && v <= MAX_AMOUNT;
-
-/** Whole days from `fromMs` to `nowMs`, truncated toward zero (a future start gives a negative count). */
-export function wholeDaysSince(fromMs: number, nowMs: number): number {
-  return Math.trunc((nowMs - fromMs) / DAY_MS);
-}
+const isPending = (v: Value): boolean => isEntry(v) && v.status === ENTRY_STATUS.pending;
 
 /**
  * The new last element and the ones before it when `after` is `before` with one element added at
@@ -55,21 +47,19 @@ function isOwnPendingEntry(ctx: WriteContext, earlier: Value[], entry: Entry): b
   return (
     isUnused(earlier, entry, 'id') &&
     entry.userId === ownId(ctx.caller) &&
-    entry.status === 'Pending' &&
-    isString(entry.id) &&
-    MILLISECOND_ID.test(entry.id) &&
-    isString(entry.createdAt) &&
-    ISO_LOCAL.test(entry.createdAt)
+    entry.status === ENTRY_STATUS.pending &&
+    isMillisecondId(entry.id) &&
+    isEntryDateTime(entry.createdAt)
   );
 }
 
 function isDepositEntry(ctx: WriteContext, earlier: Value[], entry: Entry): boolean {
   const link = entry.attachment_link;
-  const object = isString(link) && link.length <= MAX_LINK_LENGTH ? ctx.files?.objectAt(link) : null;
+  const object = isString(link) && link.length <= MAX_LENGTH.url ? ctx.files?.objectAt(link) : null;
   return (
-    hasExactlyFields(entry, DEPOSIT_KEYS) &&
+    hasExactlyFields(entry, ENTRY_KEYS.deposits) &&
     isOwnPendingEntry(ctx, earlier, entry) &&
-    isAmount(entry.amount, MIN_DEPOSIT) &&
+    isRequestAmount(entry.amount, MIN_DEPOSIT) &&
     object?.folder === 'deposits' &&
     object.ownerUid === ctx.caller.account?.uid &&
     // Each request shows a payment of its own: a screenshot already decided on is not shown again.
@@ -84,11 +74,10 @@ function isWithdrawEntry(ctx: WriteContext, before: DocData, earlier: Value[], e
   const since = before.withdrawal_createdAt;
   const balance = before.totalBalance;
   return (
-    hasExactlyFields(entry, WITHDRAW_KEYS) &&
+    hasExactlyFields(entry, ENTRY_KEYS.withdraws) &&
     isOwnPendingEntry(ctx, earlier, entry) &&
-    isString(entry.walletAddress) &&
-    TRON_ADDRESS.test(entry.walletAddress) &&
-    isAmount(entry.amount, MIN_WITHDRAW) &&
+    isTronAddress(entry.walletAddress) &&
+    isRequestAmount(entry.amount, MIN_WITHDRAW) &&
     isNumber(balance) &&
     entry.amount <= balance &&
     Array.isArray(referrals) &&
@@ -104,11 +93,11 @@ function isWithdrawEntry(ctx: WriteContext, before: DocData, earlier: Value[], e
  * while no request of that list is pending; nothing else in the document changes.
  */
 export function isEntryAppend(ctx: WriteContext, before: DocData, after: DocData): boolean {
-  if (onlyChanged(before, after, ['deposits'])) {
+  if (onlyChanged(before, after, FIELD_CHANGES.balance.deposit)) {
     const added = appendedEntry(before.deposits, after.deposits);
     return added !== null && isDepositEntry(ctx, added.earlier, added.entry);
   }
-  if (onlyChanged(before, after, ['withdraws'])) {
+  if (onlyChanged(before, after, FIELD_CHANGES.balance.withdraw)) {
     const added = appendedEntry(before.withdraws, after.withdraws);
     return added !== null && isWithdrawEntry(ctx, before, added.earlier, added.entry);
   }

@@ -1,5 +1,6 @@
 import { ownId } from './caller';
-import { MAX_LENGTH, hasExactlyFields, isNumber, isServerTime, isStringUpTo } from './helpers';
+import { MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
+import { hasExactlyFields, isNumber, isServerTime, isStringUpTo } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData, Value } from '../store/values';
 

@@ -1,9 +1,6 @@
-import { MAX_NAME_LENGTH } from '../../../app/src/config/backend/new_account';
+import { CLOCK_SKEW_MS } from '../../../app/src/config/backend/rule_book';
 import { deepEqual, isTimestamp, timestampMillis } from '../store/values';
 import type { DocData, TimestampValue, Value } from '../store/values';
-
-/** Client clocks may be off by this much from the server's. */
-export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
 /** Top-level fields whose values differ between the two states (added and removed ones included). */
 export function changedFields(before: DocData | null, after: DocData): Set<string> {
@@ -32,23 +29,6 @@ export function isNumber(v: Value | undefined): v is number {
 export function isString(v: Value | undefined): v is string {
   return typeof v === 'string';
 }
-
-/**
- * The longest text each kind of field may hold, in characters: ample for what people type or the
- * server hands out, and small enough that no account's documents make reads slow for everyone.
- */
-export const MAX_LENGTH = {
-  /** A person's name. */
-  name: MAX_NAME_LENGTH,
-  /** An address the server or the hosted storage hands out (pictures, banners). */
-  url: 2048,
-  /** A wallet address. */
-  address: 128,
-  /** A number kept as text, such as a percentage. */
-  numberText: 32,
-  /** Free text, such as a feedback. */
-  text: 5000,
-} as const;
 
 /** A string of at most `max` characters. */
 export function isStringUpTo(v: Value | undefined, max: number): v is string {

@@ -1,6 +1,7 @@
 import { isRole, newUserDocument } from '../../../app/src/config/backend/new_account';
 import { ownId } from './caller';
-import { MAX_LENGTH, isString, isStringUpTo, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
+import { FIELD_CHANGES, MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
+import { isString, isStringUpTo, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 
@@ -24,7 +25,7 @@ function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData):
   const next = after.referrals;
   if (!Array.isArray(old) || !Array.isArray(next) || old.includes(profile.id)) return false;
   return (
-    onlyChanged(before, after, ['referrals']) &&
+    onlyChanged(before, after, FIELD_CHANGES.users.referralAddition) &&
     next.length === old.length + 1 &&
     next[old.length] === profile.id &&
     old.every((v, i) => v === next[i])
@@ -34,7 +35,7 @@ function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData):
 /** The owner points "image" at its own stored picture, by the address this server gave for it. */
 function isOwnPictureChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
   const id = ownId(ctx.caller);
-  if (id !== ctx.id || !onlyChanged(before, after, ['image'])) return false;
+  if (id !== ctx.id || !onlyChanged(before, after, FIELD_CHANGES.users.ownPicture)) return false;
   if (before.image === after.image) return true;
   const object = isString(after.image) ? ctx.files?.objectAt(after.image) : null;
   return object?.folder === 'profile' && object.name === `${id}.jpg` && object.ownerUid === ctx.caller.account?.uid;
@@ -49,6 +50,6 @@ export const usersRules: CollectionRules = {
   create: (ctx, after) => isNewProfile(ctx, after),
   update: (ctx, before, after) =>
     isOwnPictureChange(ctx, before, after) ||
-    (ctx.caller.isAdmin && onlyChanged(before, after, ['role']) && isRole(after.role)) ||
+    (ctx.caller.isAdmin && onlyChanged(before, after, FIELD_CHANGES.users.role) && isRole(after.role)) ||
     isReferralAddition(ctx, before, after),
 };

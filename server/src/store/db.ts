@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { rebuildFieldIndex } from './field_index';
+import { checkFormat, DataFormatError, upgradeFormat } from './format';
 
 export type Db = Database.Database;
+
+/** The database's name inside a data folder. */
+export const DATABASE_FILE = 'ordavin.sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -71,27 +74,27 @@ CREATE TABLE IF NOT EXISTS files (
 ) WITHOUT ROWID;
 `;
 
-/** Opens (creating when missing) the one database file of a data folder. */
+/** Opens (creating when missing) the one database file of a data folder, in this server's format. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'ordavin.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // Money lives here: a write is on disk before it is acknowledged.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  migrate(db);
-  return db;
-}
-
-/** Schema steps a data folder made by an older server still lacks; `user_version` counts them. */
-function migrate(db: Db): void {
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version < 1) {
-      rebuildFieldIndex(db);
-      db.pragma('user_version = 1');
+  const file = path.join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  try {
+    try {
+      checkFormat(db, file);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_NOTADB') throw new DataFormatError(`${file} is not a SQLite database; nothing was changed.`);
+      throw err;
     }
-  }).immediate();
+    db.pragma('journal_mode = WAL');
+    // Money lives here: a write is on disk before it is acknowledged.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    upgradeFormat(db, SCHEMA, file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
 }

@@ -1,26 +1,15 @@
-// What a new account is: its three documents and the role names. It imports nothing, so the app's
-// sign-up, the server's rules and administrator set-up, and the test fixtures all build from it.
+// What a new account is: its three documents and the role names. It imports only the rule book, so
+// the app's sign-up, the server's rules and administrator set-up, and the test fixtures all build from it.
+import { FIRST_CLAIM_OFFSET_MS } from './rule_book';
 
 export type Role = 'User' | 'Admin';
 
 export const USER_ROLE: Role = 'User';
 export const ADMIN_ROLE: Role = 'Admin';
-export const ROLES: readonly Role[] = [USER_ROLE, ADMIN_ROLE];
 
 export function isRole(value: unknown): value is Role {
   return value === USER_ROLE || value === ADMIN_ROLE;
 }
-
-/** The longest name the server keeps; the sign-up field stops there. */
-export const MAX_NAME_LENGTH = 100;
-
-/** A new account's first daily claim opens at once: its last claim is dated 24 h 2 min back. */
-export const FIRST_CLAIM_OFFSET_MS = 86_520 * 1000;
-
-/** The fields of each new document, in the order sign-up writes them. */
-export const NEW_USER_FIELDS = ['referredBy', 'referrals', 'email', 'image', 'id', 'createdAt', 'name', 'role'] as const;
-export const NEW_BALANCE_FIELDS = ['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws'] as const;
-export const NEW_REFERRAL_ID_FIELDS = ['userId'] as const;
 
 export interface NewAccount {
   /** The user id: a millisecond id, also the id of all three documents. */

@@ -1,6 +1,7 @@
 // Date texts: the ISO form stored inside deposit and withdraw entries, and the cards' display form.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { isCalendarDateTime } from '../backend/rule_book';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -39,12 +40,9 @@ export function parseIsoDateTime(text: string): Date {
   const minute = Number(mi);
   const second = Number(s);
   const ms = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
-  const leapFix = month === 2 && daysInMonth === 29 && !isLeapYear(year) ? 1 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth - leapFix || hour > 24 || minute > 59 || second > 59) {
-    throw new RangeError(`Invalid date: ${text}`);
-  }
-  if (hour === 24 && (minute > 0 || second > 0 || ms > 0)) throw new RangeError(`Invalid date: ${text}`);
+  // 24:00:00.000 is the end of the day, read as the next day's start.
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (!isCalendarDateTime(year, month, day, endOfDay ? 0 : hour, minute, second)) throw new RangeError(`Invalid date: ${text}`);
 
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, 0, 0, 0, 0);
@@ -62,10 +60,6 @@ export function parseIsoDateTime(text: string): Date {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
   return utc;
-}
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 /** The cards' date-time, e.g. 05 Mar 2024, 02:07 PM. */

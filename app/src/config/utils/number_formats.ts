@@ -15,12 +15,3 @@ export function formatDouble(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
-
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/** Decimal text such as "7", "2.5" or " 1e1 " as a number; undefined for anything else. */
-export function parseDecimal(text: string): number | undefined {
-  if (!DECIMAL_TEXT.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}

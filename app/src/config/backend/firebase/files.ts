@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { BackendError, type FileStorage } from '../ports';
 import { guard } from './errors';
 
@@ -35,10 +35,25 @@ export class FirebaseFiles implements FileStorage {
     return guard(async () => {
       const path = this.path(folder, name);
       const { sdk, storage } = await this.storage();
+      const ref = sdk.ref(storage, path);
       // The rules read who stored an object from its metadata.
       const ownerUid = getAuth(this.app).currentUser?.uid ?? '';
-      await sdk.uploadBytes(sdk.ref(storage, path), bytes, { contentType, customMetadata: { ownerUid } });
+      try {
+        await sdk.uploadBytes(ref, bytes, { contentType, customMetadata: { ownerUid } });
+      } catch (error) {
+        throw (await this.takenName(ref, ownerUid)) ?? error;
+      }
     });
+  }
+
+  /**
+   * The rules refuse a name already taken as they refuse any other upload; when the object there is
+   * the caller's own, the name is taken (the local server's answer), and the uploader steps past it.
+   */
+  private async takenName(ref: StorageReference, ownerUid: string): Promise<BackendError | null> {
+    const { sdk } = await this.storage();
+    const existing = await sdk.getMetadata(ref).catch(() => null);
+    return existing?.customMetadata?.ownerUid === ownerUid && ownerUid !== '' ? new BackendError('already-exists', 'an object of this name exists') : null;
   }
 
   getDownloadUrl(folder: string, name: string): Promise<string> {

@@ -25,6 +25,11 @@ export function millisecondId(): string {
   return String(lastId);
 }
 
+/** A Tron address no other call of the process gives. */
+export function newTronAddress(): string {
+  return `T${millisecondId().padStart(33, 'A')}`;
+}
+
 let lastEmail = 0;
 export function uniqueEmail(prefix = 'user'): string {
   lastEmail += 1;

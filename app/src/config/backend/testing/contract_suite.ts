@@ -14,7 +14,7 @@ import {
   type DocumentSnapshot,
   type QueryDocument,
 } from '../ports';
-import { createTestAccount, millisecondId, newBalanceDoc, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 import { entryId } from './entries';
 import { ruleTable, type RuleWorld } from './rule_table';
 
@@ -46,8 +46,8 @@ export interface ContractHarness {
    * would have. Without it the picture is uploaded and its real address used.
    */
   profilePictureAddress?(userId: string): string;
-  /** Where file storage cannot run in tests: the address a deposit screenshot stored as `name` would have. */
-  depositScreenshotAddress?(name: string): string;
+  /** Where file storage cannot run in tests: the address an object stored at folder/name would have. */
+  storedFileAddress?(folder: string, name: string): string;
   /** Writes fields past the rules, as the deployment's operator could. */
   force(collection: string, id: string, data: DocumentData): Promise<void>;
   /** A document as stored, read past the rules. */
@@ -414,7 +414,7 @@ export function backendContract(
         const first = await watch.until(() => true);
         expect(first.exists).toBe(true);
         expect(Object.keys(first.data ?? {}).sort()).toEqual(['bannerImage', 'getProfitPercentage', 'tronAddress']);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         const changed = await watch.until((s) => s.data?.tronAddress === address);
         expect(changed.data?.getProfitPercentage).toBe(first.data?.getProfitPercentage);
@@ -470,7 +470,7 @@ export function backendContract(
         await kept.until(() => true);
         stop();
         const heard = stopped.values.length;
-        for (const address of [`T${millisecondId()}`, `T${millisecondId()}`]) {
+        for (const address of [newTronAddress(), newTronAddress()]) {
           await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
           await kept.until((s) => s.data?.tronAddress === address);
         }
@@ -547,7 +547,7 @@ export function backendContract(
         const stop = other.store.watchDoc('management', h.managementDocId, settings.onNext, settings.onError);
         await settings.until(() => true);
         await other.auth.signIn(bob.email, bob.password);
-        const address = `T${millisecondId()}`;
+        const address = newTronAddress();
         await admin.backend.store.updateDoc('management', h.managementDocId, { tronAddress: address });
         await settings.until((s) => s.data?.tronAddress === address);
         expect(settings.errors).toEqual([]);
@@ -975,14 +975,18 @@ export function backendContract(
         async screenshot(owner) {
           // Named by the clock of the entries, as the app names a screenshot just before its entry.
           const name = `${owner.id}_${entryId()}`;
-          if (h.depositScreenshotAddress) return h.depositScreenshotAddress(name);
-          await owner.backend.files.put('deposits', name, PNG, 'image/png');
-          return owner.backend.files.getDownloadUrl('deposits', name);
+          return storedFile(owner, 'deposits', name);
         },
+        banner: () => storedFile(admin, 'banners', `banner${millisecondId()}`),
         picture: ownPicture,
         fresh: () => freshAccount(uniqueEmail('new')),
         freshWith: freshAccount,
       };
+    };
+    const storedFile = async (owner: TestAccount, folder: string, name: string) => {
+      if (h.storedFileAddress) return h.storedFileAddress(folder, name);
+      await owner.backend.files.put(folder, name, PNG, 'image/png');
+      return owner.backend.files.getDownloadUrl(folder, name);
     };
     const freshAccount = async (email: string) => {
       const backend = client();

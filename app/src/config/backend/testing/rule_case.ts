@@ -43,6 +43,8 @@ export interface RuleWorld {
   peek(collection: string, id: string): Promise<DocumentData | undefined>;
   /** The download address of a new deposit screenshot stored by `owner`. */
   screenshot(owner: TestAccount): Promise<string>;
+  /** The download address of a new banner an administrator stored. */
+  banner(): Promise<string>;
   /** The download address of `owner`'s own stored profile picture. */
   picture(owner: TestAccount): Promise<string>;
   /** A new account, signed in on a client of its own, unverified, with no documents yet. */

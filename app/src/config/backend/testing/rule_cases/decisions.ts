@@ -2,6 +2,7 @@
 // Each row starts from alice's balance of 50 with two pending deposits (100, 250), one accepted,
 // two pending withdrawals (25, 50) and one accepted; her waiting period began 20 days ago.
 import { increment, serverTimestamp, type DocumentData } from '../../ports';
+import { MAX_ADMIN_BALANCE } from '../../rule_book';
 import { newBalanceDoc, type TestAccount } from '../accounts';
 import type { RuleCase, RuleWorld } from '../rule_case';
 import { DAY, ago, balanceOf, balanceScene, changedAt, decided, deposit, update, withdraw, type Entry } from './common';
@@ -91,12 +92,16 @@ export const decisions: RuleCase[] = [
     },
     outcome: 'permission-denied',
   },
+  row('rejecting a withdrawal with an "updatedAt" that names no real date', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, { ...rejectedW, updatedAt: '2024-13-02T10:00:00.000' }) }), 'permission-denied'),
   row('rejecting a withdrawal without "updatedAt"', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, { status: 'Rejected' }) }), 'permission-denied'),
   row('rejecting a withdrawal', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW) }), 'allowed'),
   row('reopening an accepted withdrawal', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 2, rejectedW) }), 'permission-denied'),
   row('rejecting a withdrawal and moving the waiting period', 'admin', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW), withdrawal_createdAt: serverTimestamp() }), 'permission-denied'),
   row('an administrator sets the waiting period', 'admin', () => ({ withdrawal_createdAt: ago(DAY) }), 'allowed'),
   row('an administrator raises a balance (edit or bonus)', 'admin', () => ({ totalBalance: increment(10) }), 'allowed'),
+  row('an administrator sets a balance by hand', 'admin', () => ({ totalBalance: 1234.5 }), 'allowed'),
+  row('an administrator sets a balance of -30', 'admin', () => ({ totalBalance: -30 }), 'permission-denied'),
+  row('an administrator sets a balance above the bound', 'admin', () => ({ totalBalance: MAX_ADMIN_BALANCE + 1 }), 'permission-denied'),
   row('an administrator cannot change referrals_profit', 'admin', () => ({ referrals_profit: 5 }), 'permission-denied'),
   row('the investor accepts its own deposit with the credit', 'alice', (d) => ({ deposits: at(d, 'deposits', 0, { status: 'Accepted' }), totalBalance: 150 }), 'permission-denied'),
   row('the investor rejects its own withdrawal', 'alice', (d) => ({ withdraws: at(d, 'withdraws', 0, rejectedW) }), 'permission-denied'),

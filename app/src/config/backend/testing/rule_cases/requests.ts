@@ -2,6 +2,7 @@
 // balance of 500 with empty lists (or the row's) and a waiting period that began 20 days ago;
 // wendy is referred by alice and has one referral of her own.
 import type { DocumentData } from '../../ports';
+import { MAX_AMOUNT, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS } from '../../rule_book';
 import type { TestAccount } from '../accounts';
 import type { RuleCase, RuleWorld } from '../rule_case';
 import { DAY, HOUR, ago, balanceOf, balanceScene, decided, deposit, update, withdraw, type Entry } from './common';
@@ -59,9 +60,9 @@ const NO_TOKEN_CHECK = 'the rules see the address, not the stored object and its
 export const depositRequests: RuleCase[] = rows([
   { name: 'a deposit of 100 with its own screenshot', write: appendDeposit(), outcome: 'allowed' },
   { name: 'a deposit after decided ones, which keep every key', start: async (w) => ({ deposits: [await oldDeposit(w)] }), write: appendDeposit(), outcome: 'allowed' },
-  { name: 'the largest five-digit amount', write: appendDeposit(() => ({ amount: 99_999 })), outcome: 'allowed' },
-  { name: 'an amount of 99', write: appendDeposit(() => ({ amount: 99 })), outcome: 'permission-denied' },
-  { name: 'an amount of six digits', write: appendDeposit(() => ({ amount: 100_000 })), outcome: 'permission-denied' },
+  { name: 'the largest five-digit amount', write: appendDeposit(() => ({ amount: MAX_AMOUNT })), outcome: 'allowed' },
+  { name: 'an amount below the minimum', write: appendDeposit(() => ({ amount: MIN_DEPOSIT - 1 })), outcome: 'permission-denied' },
+  { name: 'an amount of six digits', write: appendDeposit(() => ({ amount: MAX_AMOUNT + 1 })), outcome: 'permission-denied' },
   { name: 'an amount as text', write: appendDeposit(() => ({ amount: '100' })), outcome: 'permission-denied' },
   { name: 'an entry of another user', write: appendDeposit((w) => ({ userId: w.bob.id })), outcome: 'permission-denied' },
   { name: 'an entry already accepted', write: appendDeposit(() => ({ status: 'Accepted' })), outcome: 'permission-denied' },
@@ -78,7 +79,17 @@ export const depositRequests: RuleCase[] = rows([
   { name: 'a picture outside "deposits"', write: appendDeposit(async (w) => ({ attachment_link: await w.picture(w.wendy) })), outcome: 'permission-denied' },
   { name: 'a link of 3000 characters', write: appendDeposit((_w, link) => ({ attachment_link: `${link}&${'x'.repeat(3000)}` })), outcome: 'permission-denied' },
   { name: 'an id that is not a millisecond id', write: appendDeposit(() => ({ id: 'x'.repeat(40) })), outcome: 'permission-denied' },
+  {
+    // The largest id would leave no id above it for the next request.
+    name: 'an id far ahead of the clock',
+    write: appendDeposit(() => ({ id: '9999999999999999' })),
+    outcome: 'allowed',
+    hosted: { outcome: 'permission-denied', why: 'the hosted rules take new ids only near the server time' },
+  },
   { name: 'a date that is not local ISO text', write: appendDeposit(() => ({ createdAt: '20/12/2026 10:15' })), outcome: 'permission-denied' },
+  { name: 'a date that names no real day', write: appendDeposit(() => ({ createdAt: '2026-02-30T10:15:00.123' })), outcome: 'permission-denied' },
+  { name: 'a date at hour 24', write: appendDeposit(() => ({ createdAt: '2026-12-20T24:15:00.123' })), outcome: 'permission-denied' },
+  { name: 'a 29 February of a leap year', write: appendDeposit(() => ({ createdAt: '2028-02-29T10:15:00.123' })), outcome: 'allowed' },
   { name: 'a date with a long tail', write: appendDeposit(() => ({ createdAt: `2026-12-20T10:15:00.123${'0'.repeat(500)}` })), outcome: 'permission-denied' },
   { name: 'an extra key', write: appendDeposit(() => ({ note: 'hi' })), outcome: 'permission-denied' },
   {
@@ -120,11 +131,11 @@ export const depositRequests: RuleCase[] = rows([
 ]);
 
 export const withdrawRequests: RuleCase[] = rows([
-  { name: 'an eligible request of 10', write: appendWithdraw(), outcome: 'allowed' },
+  { name: 'an eligible request of the minimum', write: appendWithdraw(() => ({ amount: MIN_WITHDRAW })), outcome: 'allowed' },
   { name: 'the whole balance', write: appendWithdraw(() => ({ amount: 500 })), outcome: 'allowed' },
   { name: 'after decided ones, which keep "updatedAt"', start: (w) => ({ withdraws: [oldWithdraw(w)] }), write: appendWithdraw(), outcome: 'allowed' },
-  { name: 'exactly 14 days after the waiting period began', start: () => since(14 * DAY), write: appendWithdraw(), outcome: 'allowed' },
-  { name: '13 days and 23 hours after it began', start: () => since(14 * DAY - HOUR), write: appendWithdraw(), outcome: 'permission-denied' },
+  { name: 'the waiting days and one more after the waiting period began', start: () => since((WAITING_DAYS + 1) * DAY), write: appendWithdraw(), outcome: 'allowed' },
+  { name: 'an hour short of that', start: () => since((WAITING_DAYS + 1) * DAY - HOUR), write: appendWithdraw(), outcome: 'permission-denied' },
   { name: 'a waiting period that begins in the future', start: () => since(-DAY), write: appendWithdraw(), outcome: 'permission-denied' },
   {
     name: 'an account without referrals',
@@ -133,7 +144,7 @@ export const withdrawRequests: RuleCase[] = rows([
     outcome: 'permission-denied',
   },
   { name: 'a referral count that is not the account’s', write: appendWithdraw(() => ({ referrals: '5' })), outcome: 'permission-denied' },
-  { name: 'an amount of 9', write: appendWithdraw(() => ({ amount: 9 })), outcome: 'permission-denied' },
+  { name: 'an amount below the minimum', write: appendWithdraw(() => ({ amount: MIN_WITHDRAW - 1 })), outcome: 'permission-denied' },
   { name: 'more than the balance', write: appendWithdraw(() => ({ amount: 501 })), outcome: 'permission-denied' },
   { name: 'more than the balance after it fell', start: () => ({ totalBalance: 20 }), write: appendWithdraw(() => ({ amount: 21 })), outcome: 'permission-denied' },
   { name: 'a lower-case t', write: appendWithdraw(() => ({ walletAddress: 'tQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W' })), outcome: 'permission-denied' },

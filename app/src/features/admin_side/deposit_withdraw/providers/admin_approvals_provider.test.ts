@@ -7,6 +7,7 @@ import { Timestamp, type Backend } from '../../../../config/backend/ports';
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../../../config/backend/testing/entries';
 import { AdminApprovalsProvider } from './admin_approvals_provider';
+import { DAY_MS } from '../../../../config/backend/rule_book';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -241,7 +242,7 @@ describe('withdrawals', () => {
     const store = server.services.store;
     store.put('users', account.id, { ...store.get('users', account.id)!.data, referrals: ['1000000000009'] });
     seed(account.id, { totalBalance: 200 });
-    const twentyDaysAgo = Math.floor((Date.now() - 20 * 86_400_000) / 1000);
+    const twentyDaysAgo = Math.floor((Date.now() - 20 * DAY_MS) / 1000);
     store.put('balance', account.id, { ...store.get('balance', account.id)!.data, withdrawal_createdAt: { $ts: [twentyDaysAgo, 0] } });
     // The investor's own request, as the withdraw dialog files it.
     const request = () => withdrawEntry(account.id, { amount: 20 });

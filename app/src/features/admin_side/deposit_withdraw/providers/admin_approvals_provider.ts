@@ -6,6 +6,7 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '../../../../config/backend';
+import { REFERRAL_BONUS_RATE } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
@@ -25,9 +26,6 @@ import {
 import { decidedEntries } from './decided_entries';
 
 export type Decision = 'Accepted' | 'Rejected';
-
-/** Share of a referred user's first accepted deposit paid to the referrer. */
-export const REFERRAL_BONUS_RATE = 0.1;
 
 type EntryList = 'deposits' | 'withdraws';
 

@@ -138,7 +138,7 @@ describe('percentage and wallet address checks', () => {
 describe('updateCurrentPercentage and updateWalletAddress', () => {
   it.each([
     ['updateCurrentPercentage', 'getProfitPercentage', '99.99', 'Profit Percentage Updated!'],
-    ['updateCurrentPercentage', 'getProfitPercentage', '-2.50', 'Profit Percentage Updated!'],
+    ['updateCurrentPercentage', 'getProfitPercentage', '02.50', 'Profit Percentage Updated!'],
     ['updateWalletAddress', 'tronAddress', 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W', 'Tron(TRC20) Address Updated!'],
   ] as const)('%s saves %s as typed (%j), says so and closes the dialog', async (operation, field, text, message) => {
     const provider = new ManagementProvider(admin.backend);

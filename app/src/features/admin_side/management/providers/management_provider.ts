@@ -1,5 +1,6 @@
 import { appConfig } from '../../../../config/app_config';
 import { getBackend, type Backend, type DocumentSnapshot, type DocumentStore, type FileStorage } from '../../../../config/backend';
+import { PERCENTAGE_BOUNDS, isTronAddress, parseDecimalText } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import type { LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
@@ -13,21 +14,21 @@ import { ChartModel } from '../models/chart_model';
 export type ImagePicker = () => Promise<PickedImage | null>;
 export type EntryArray = 'deposits' | 'withdraws';
 
-const TRON_ADDRESS = /^T[a-zA-Z0-9]{33}$/;
-// Plain decimal text only: what the investors' claim reads back as the same number.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** Why the percentage dialog refuses `text`, or null when it may be saved as typed. */
+/**
+ * Why the percentage dialog refuses `text`, or null when it may be saved as typed: plain decimal
+ * text only, what the investors' claim reads back as the same number.
+ */
 export function percentageRefusal(text: string): string | null {
   if (text === '') return 'Enter new Percentage!';
-  if (!DECIMAL.test(text) || !(Number(text) < 100)) return 'Percentage Must be less than 100';
+  const p = parseDecimalText(text);
+  if (p === undefined || !(p < PERCENTAGE_BOUNDS.below)) return 'Percentage Must be less than 100';
   return null;
 }
 
 /** Why the wallet dialog refuses `text`, or null when it may be saved (untrimmed). */
 export function walletAddressRefusal(text: string): string | null {
   if (text === '') return 'Enter wallet address!';
-  if (!TRON_ADDRESS.test(text)) return 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
+  if (!isTronAddress(text)) return 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
   return null;
 }
 

@@ -5,6 +5,7 @@ import { DepositModel } from '../../deposit_withdraw/models/deposit_model';
 import { WithdrawModel } from '../../deposit_withdraw/models/withdraw_model';
 import { BalanceModel } from './balance_model';
 import { UserModel } from './user_model';
+import { FIRST_CLAIM_OFFSET_MS } from '../../../../config/backend/rule_book';
 
 describe('UserModel', () => {
   it('gives the users fields in their stored order with a timestamp for createdAt', () => {
@@ -52,14 +53,14 @@ describe('BalanceModel', () => {
     });
     const map = new BalanceModel({
       totalBalance: 0.0,
-      get_profit_createdAt: new Date(now.getTime() - 86_520_000),
+      get_profit_createdAt: new Date(now.getTime() - FIRST_CLAIM_OFFSET_MS),
       withdrawal_createdAt: now,
       referrals_profit: 0.0,
       deposits: [deposit],
       withdraws: [withdraw],
     }).toMap();
     expect(Object.keys(map)).toEqual(['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws']);
-    expect((map.get_profit_createdAt as Timestamp).toMillis()).toBe(now.getTime() - 86_520_000);
+    expect((map.get_profit_createdAt as Timestamp).toMillis()).toBe(now.getTime() - FIRST_CLAIM_OFFSET_MS);
     expect((map.withdrawal_createdAt as Timestamp).toMillis()).toBe(now.getTime());
     expect(map.deposits).toEqual([deposit.toJson()]);
     expect(map.withdraws).toEqual([withdraw.toJson()]);

@@ -10,6 +10,7 @@ import { disposeRegistry, lookup } from '../../../../config/globals/registry';
 import { PreferencesController, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import { AuthController, type SignUpInput } from './auth_provider';
+import { FIRST_CLAIM_OFFSET_MS } from '../../../../config/backend/rule_book';
 
 // The snackbar draws nothing without a screen; the messages are what these tests read.
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
@@ -163,7 +164,7 @@ describe('AuthController', () => {
       expect(Object.keys(balance)).toEqual(['totalBalance', 'get_profit_createdAt', 'withdrawal_createdAt', 'referrals_profit', 'deposits', 'withdraws']);
       expect(balance).toMatchObject({ totalBalance: 0, referrals_profit: 0, deposits: [], withdraws: [] });
       const joined = (balance.withdrawal_createdAt as { toMillis(): number }).toMillis();
-      expect(joined - (balance.get_profit_createdAt as { toMillis(): number }).toMillis()).toBe(86_520_000);
+      expect(joined - (balance.get_profit_createdAt as { toMillis(): number }).toMillis()).toBe(FIRST_CLAIM_OFFSET_MS);
 
       const anyone = localTestBackend(server.url);
       expect((await anyone.store.getDoc('referral_ids', id)).data).toEqual({ userId: id });

@@ -3,14 +3,14 @@ import { CustomButton } from '../../../../config/components/custom_button';
 import { CustomForm } from '../../../../config/components/custom_form';
 import { CustomTextFormField } from '../../../../config/components/custom_text_form_field';
 import { maxLength } from '../../../../config/components/input_filters';
-import { MAX_NAME_LENGTH } from '../../../../config/backend/new_account';
+import { MAX_LENGTH } from '../../../../config/backend/rule_book';
 import { Gap } from '../../../../config/components/sized_box';
 import { appNavigator } from '../../../../config/globals/navigator';
 import { AppColors } from '../../../../config/utils/app_colors';
 import { AuthController } from '../providers/auth_provider';
 import { AuthFrame, AuthLink } from './auth_frame';
 
-const nameFilters = [maxLength(MAX_NAME_LENGTH)];
+const nameFilters = [maxLength(MAX_LENGTH.name)];
 
 export function SignUpView() {
   const controller = useMemo(() => new AuthController(), []);

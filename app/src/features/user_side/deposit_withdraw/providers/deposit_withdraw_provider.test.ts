@@ -12,6 +12,7 @@ import { PreferencesController } from '../../../../config/globals/sp_controller'
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import type { PickedImage } from '../../../../config/platform/image_picker';
 import { DepositWithdrawProvider, type WithdrawDialogHandle } from './deposit_withdraw_provider';
+import { DAY_MS } from '../../../../config/backend/rule_book';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -24,7 +25,7 @@ vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
 const screenshot: PickedImage = { bytes: new Blob([PNG], { type: 'image/png' }), contentType: 'image/png', name: 'pay.png' };
 const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
-const DAY = 86_400_000;
+const DAY = DAY_MS;
 
 let server: TestServer;
 let admin: TestAccount;

@@ -7,6 +7,7 @@ import { createTestAccount, type TestAccount } from '../../../../config/backend/
 import { PreferencesController, setGlobalPrefs } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import { claimFieldsOf, HomeProvider, initialItemImages, SHUFFLE_TICKS, shuffleInPlace, type ClaimOrigin, type HomeProviderOptions } from './home_provider';
+import { FIRST_CLAIM_OFFSET_MS } from '../../../../config/backend/rule_book';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -113,7 +114,7 @@ describe('getProfitButtonStatus', () => {
     { lastClaim: now - DAY, open: true, why: '24 h ago to the second' },
     { lastClaim: now - DAY + 1000, open: false, why: '23:59:59 ago' },
     { lastClaim: now - DAY + 60_000, open: false, why: '23:59 ago (only whole hours count)' },
-    { lastClaim: now - 86_520_000, open: true, why: "a new account's first claim" },
+    { lastClaim: now - FIRST_CLAIM_OFFSET_MS, open: true, why: "a new account's first claim" },
     { lastClaim: now + HOUR, open: false, why: 'later than the device clock' },
     { lastClaim: undefined, open: false, why: 'absent' },
   ])('$why → $open', ({ lastClaim, open }) => {

@@ -4,16 +4,13 @@ import { showCustomSnackBar } from '../../../../config/components/custom_snackba
 import { Observable } from '../../../../config/globals/observable';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
-import { formatAmount, parseDecimal } from '../../../../config/utils/number_formats';
+import { formatAmount } from '../../../../config/utils/number_formats';
+import { CLAIM_INTERVAL_MS, HOUR_MS, PROFIT_MIN_BALANCE, parsePercentage } from '../../../../config/backend/rule_book';
 
-/** Balances below this earn no profit. */
-export const PROFIT_MIN_BALANCE = 100;
 export const SHUFFLE_PERIOD_MS = 100;
 export const SHUFFLE_TICKS = 30;
 /** How long the update and its success steps may take before the claim is given up. */
 export const CLAIM_LIMIT_MS = 10_000;
-const HOUR_MS = 3_600_000;
-const CLAIM_INTERVAL_HOURS = 24;
 
 const FAILED_MESSAGE = "Something went's wrong. Try again!";
 
@@ -83,15 +80,15 @@ export class HomeProvider extends Observable {
     const raw = settings.data?.getProfitPercentage;
     debugLog(`CURRENT GET PROFIT AMOUNT IS ${String(raw ?? null)}`);
     if (balance < PROFIT_MIN_BALANCE) return 0;
-    const percentage = typeof raw === 'string' ? parseDecimal(raw) : undefined;
-    if (percentage === undefined) throw new BackendError('invalid-argument', `getProfitPercentage is not a decimal number: ${String(raw)}`);
+    const percentage = parsePercentage(raw);
+    if (percentage === undefined) throw new BackendError('invalid-argument', `getProfitPercentage is not a percentage: ${String(raw)}`);
     return (balance * percentage) / 100;
   }
 
   /** Whether a claim is open: 24 whole hours or more since `lastClaim` by the device's clock. */
   getProfitButtonStatus(lastClaim: Timestamp | undefined, now: number = Date.now()): boolean {
     if (!lastClaim) return false;
-    return Math.trunc((now - lastClaim.toMillis()) / HOUR_MS) >= CLAIM_INTERVAL_HOURS;
+    return Math.trunc((now - lastClaim.toMillis()) / HOUR_MS) * HOUR_MS >= CLAIM_INTERVAL_MS;
   }
 
   /**

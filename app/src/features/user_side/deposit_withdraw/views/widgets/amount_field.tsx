@@ -1,6 +1,6 @@
 import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
 import { digitsOnly, maxLength } from '../../../../../config/components/input_filters';
-import { AMOUNT_MAX_DIGITS } from '../../providers/request_rules';
+import { AMOUNT_MAX_DIGITS } from '../../../../../config/backend/rule_book';
 
 const amountFilters = [digitsOnly, maxLength(AMOUNT_MAX_DIGITS)];
 
