@@ -72,7 +72,7 @@ const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] })
 let lastId = 0;
 const millisecondId = () => String((lastId = Math.max(Date.now(), lastId + 1)));
 
-function makeShell(server: TestServer): Shell {
+export function makeShell(server: TestServer): Shell {
   const url = server.url;
   const signIn = (email: string, password: string) => call<{ token: string; user: AuthUser }>(url, '/api/auth/sign-in', { email, password });
 
@@ -84,7 +84,8 @@ function makeShell(server: TestServer): Shell {
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
       const id = millisecondId();
       const docs = newAccountDocuments({ id, email, name, referredBy }, Date.now(), ts);
-      for (const [collection, data] of Object.entries(docs)) await call(url, '/api/store/set', { collection, id, data }, token);
+      const writes = Object.entries(docs).map(([collection, data]) => ({ op: 'set', collection, id, data }));
+      await call(url, '/api/store/commit', { reads: [], writes }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);
         await server.verifyEmail(email);

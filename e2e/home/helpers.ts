@@ -68,7 +68,8 @@ export async function investorWithoutBalance(shell: Shell): Promise<Account> {
   const name = 'No Balance';
   const { token } = await post<{ token: string }>('/api/auth/sign-up', { email, password: PASSWORD });
   const profile = newUserDocument({ id, email, name, referredBy: '' }, Date.now(), (ms) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] }));
-  await post('/api/store/set', { collection: 'users', id, data: profile }, token);
+  // Clients write a whole account or nothing; such a profile is left only by older sign-ups.
+  shell.server.services.store.put('users', id, JSON.parse(JSON.stringify(profile)));
   await post('/api/auth/verification-mail', {}, token);
   await shell.server.verifyEmail(email);
   const session = await post<{ token: string; user: AuthUser }>('/api/auth/sign-in', { email, password: PASSWORD });

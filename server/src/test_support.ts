@@ -37,6 +37,15 @@ export function newBalanceDoc(now = Date.now()) {
   return newBalanceDocument(now, ts);
 }
 
+/** The one commit of a new account's three documents, as sign-up sends it. */
+export function newAccountWrites(id: string, email: string, referredBy = '') {
+  return [
+    { op: 'set', collection: 'users', id, data: newUserDoc(id, email, referredBy) },
+    { op: 'set', collection: 'balance', id, data: newBalanceDoc() },
+    { op: 'set', collection: 'referral_ids', id, data: newReferralIdDocument(id) },
+  ];
+}
+
 let idCounter = Date.now();
 /** Millisecond-style ids, unique within the run. */
 export const nextId = (): string => String(++idCounter);
@@ -56,14 +65,8 @@ export async function signUpUser(t: TestServer, opts: { verified?: boolean; refe
   const up = await call(t, '/api/auth/sign-up', { email, password });
   if (up.status !== 200) throw new Error(`sign-up: ${up.text}`);
   const token = up.body.token as string;
-  for (const [collection, data] of [
-    ['users', newUserDoc(id, email, opts.referredBy ?? '')],
-    ['balance', newBalanceDoc()],
-    ['referral_ids', newReferralIdDocument(id)],
-  ] as const) {
-    const res = await call(t, '/api/store/set', { collection, id, data }, token);
-    if (res.status !== 204) throw new Error(`set ${collection}: ${res.text}`);
-  }
+  const res = await call(t, '/api/store/commit', { reads: [], writes: newAccountWrites(id, email, opts.referredBy) }, token);
+  if (res.status !== 204) throw new Error(`sign-up commit: ${res.text}`);
   if (opts.verified !== false) {
     await call(t, '/api/auth/verification-mail', {}, token);
     await t.verifyEmail(email);

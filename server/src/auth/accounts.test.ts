@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newUserDoc, nextId } from '../test_support';
+import { call, newAccountWrites, newUserDoc, nextId } from '../test_support';
 import type { Answer } from '../test_support';
 
 const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
@@ -291,7 +291,8 @@ describe('promotion of an existing account to administrator', () => {
     const email = uniqueEmail('partial');
     const { token } = (await signUp(t, email, 'own-pw')).body;
     const id = nextId();
-    expect((await call(t, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, token)).status).toBe(204);
+    // Left by an older sign-up that wrote the profile alone; clients can no longer.
+    t.services.store.put('users', id, newUserDoc(id, email));
     expect(await t.makeAdmin(email, 'own-pw')).toBe(id);
     expect((await call(t, '/api/store/get', { collection: 'referral_ids', id })).body).toMatchObject({ exists: true, data: { userId: id } });
     const balance = await call(t, '/api/store/get', { collection: 'balance', id }, token);
@@ -547,7 +548,7 @@ describe('account deletion', () => {
     const { token } = (await signUp(quick, email, 'first-pw')).body;
     if (state === 'profile') {
       const id = nextId();
-      expect((await call(quick, '/api/store/set', { collection: 'users', id, data: newUserDoc(id, email) }, token)).status).toBe(204);
+      expect((await call(quick, '/api/store/commit', { reads: [], writes: newAccountWrites(id, email) }, token)).status).toBe(204);
     }
     if (state === 'stale') await new Promise((r) => setTimeout(r, 1100));
 

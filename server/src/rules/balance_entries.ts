@@ -8,6 +8,7 @@ import {
   WAITING_DAYS,
   isEntryDateTime,
   isMillisecondId,
+  isMillisecondIdNear,
   isRequestAmount,
   isTronAddress,
   wholeDaysSince,
@@ -34,21 +35,29 @@ function appendedEntry(before: Value | undefined, after: Value | undefined): { e
   return isEntry(added) ? { earlier: before, entry: added } : null;
 }
 
-/** No earlier entry of the list holds the same `key` (decisions find an entry by its id). */
+/**
+ * A new entry's id: a millisecond id near the server's clock and above every earlier entry's of the
+ * list, so ids stay unique (decisions find an entry by its id) and nobody takes ids ahead.
+ */
+function isNextEntryId(ctx: WriteContext, earlier: Value[], id: Value | undefined): boolean {
+  if (!isMillisecondIdNear(id, nowMillis(ctx.now))) return false;
+  return earlier.every((e) => !isEntry(e) || !isMillisecondId(e.id) || Number(e.id) < Number(id));
+}
+
+/** No earlier entry of the list holds the same `key`. */
 function isUnused(earlier: Value[], entry: Entry, key: string): boolean {
   return !earlier.some((e) => isEntry(e) && deepEqual(e[key], entry[key]));
 }
 
 /**
- * Fields every request entry shares: the caller's own, pending, a millisecond id no earlier entry
- * has, and a local date.
+ * Fields every request entry shares: the caller's own, pending, the list's next id, and a real
+ * local date-time.
  */
 function isOwnPendingEntry(ctx: WriteContext, earlier: Value[], entry: Entry): boolean {
   return (
-    isUnused(earlier, entry, 'id') &&
     entry.userId === ownId(ctx.caller) &&
     entry.status === ENTRY_STATUS.pending &&
-    isMillisecondId(entry.id) &&
+    isNextEntryId(ctx, earlier, entry.id) &&
     isEntryDateTime(entry.createdAt)
   );
 }

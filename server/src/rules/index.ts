@@ -74,9 +74,9 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  return ({ collection, id, before, after, now }) => {
+  return ({ collection, id, before, after, now, commit }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
   };

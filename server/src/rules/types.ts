@@ -1,4 +1,4 @@
-import type { DocumentStore, Filter, StoredDoc } from '../store/documents';
+import type { DocumentStore, Filter, StoredDoc, WriteOp } from '../store/documents';
 import type { DocData, TimestampValue } from '../store/values';
 import type { Caller } from './caller';
 
@@ -11,6 +11,8 @@ export interface WriteContext {
   store: DocumentStore;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
+  /** Every write of the commit this one belongs to. */
+  commit: readonly WriteOp[];
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
 }

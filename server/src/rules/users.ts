@@ -1,14 +1,20 @@
 import { isRole, newUserDocument } from '../../../app/src/config/backend/new_account';
 import { ownId } from './caller';
-import { FIELD_CHANGES, MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
+import { FIELD_CHANGES, MAX_LENGTH, isMillisecondIdNear } from '../../../app/src/config/backend/rule_book';
 import { isString, isStringUpTo, matchesDocument, nearTime, nowMillis, onlyChanged } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 import type { DocData } from '../store/values';
 
-/** The new account's own profile, once, with the values sign-up writes. */
+/** The commit also creates the account's balance and referral documents (their rules judge them). */
+function isWholeAccount(ctx: WriteContext): boolean {
+  const creates = (collection: string) => ctx.commit.some((w) => w.op === 'set' && w.collection === collection && w.id === ctx.id);
+  return creates('balance') && creates('referral_ids');
+}
+
+/** The new account's own profile, once, with the values sign-up writes, in the commit of its whole account. */
 function isNewProfile(ctx: WriteContext, after: DocData): boolean {
   const { caller, id, store } = ctx;
-  if (!caller.account || caller.profile) return false;
+  if (!caller.account || caller.profile || !isMillisecondIdNear(id, nowMillis(ctx.now)) || !isWholeAccount(ctx)) return false;
   const { name, referredBy } = after;
   if (!isStringUpTo(name, MAX_LENGTH.name) || !isString(referredBy)) return false;
   const expected = newUserDocument({ id, email: caller.account.email, name, referredBy }, nowMillis(ctx.now), nearTime);

@@ -42,7 +42,15 @@ export interface Change {
 }
 
 /** Decides one write with the state of the transaction so far; throws to refuse it. */
-export type WriteGuard = (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue }) => void;
+/** Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit). */
+export type WriteGuard = (w: {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData;
+  now: TimestampValue;
+  commit: readonly WriteOp[];
+}) => void;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** As the hosted store: bounds what any one read of a document costs. */
@@ -391,7 +399,7 @@ export class DocumentStore {
       const after = applyWrite(before, w.op, w.data, now);
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
-      guard?.({ collection: w.collection, id: w.id, before, after, now });
+      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes });
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);

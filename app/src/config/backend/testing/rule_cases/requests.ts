@@ -79,13 +79,9 @@ export const depositRequests: RuleCase[] = rows([
   { name: 'a picture outside "deposits"', write: appendDeposit(async (w) => ({ attachment_link: await w.picture(w.wendy) })), outcome: 'permission-denied' },
   { name: 'a link of 3000 characters', write: appendDeposit((_w, link) => ({ attachment_link: `${link}&${'x'.repeat(3000)}` })), outcome: 'permission-denied' },
   { name: 'an id that is not a millisecond id', write: appendDeposit(() => ({ id: 'x'.repeat(40) })), outcome: 'permission-denied' },
-  {
-    // The largest id would leave no id above it for the next request.
-    name: 'an id far ahead of the clock',
-    write: appendDeposit(() => ({ id: '9999999999999999' })),
-    outcome: 'allowed',
-    hosted: { outcome: 'permission-denied', why: 'the hosted rules take new ids only near the server time' },
-  },
+  // The largest id would leave no id above it for the next request.
+  { name: 'an id far ahead of the clock', write: appendDeposit(() => ({ id: '9999999999999999' })), outcome: 'permission-denied' },
+  { name: 'an id an hour back', write: appendDeposit(() => ({ id: String(Date.now() - HOUR) })), outcome: 'permission-denied' },
   { name: 'a date that is not local ISO text', write: appendDeposit(() => ({ createdAt: '20/12/2026 10:15' })), outcome: 'permission-denied' },
   { name: 'a date that names no real day', write: appendDeposit(() => ({ createdAt: '2026-02-30T10:15:00.123' })), outcome: 'permission-denied' },
   { name: 'a date at hour 24', write: appendDeposit(() => ({ createdAt: '2026-12-20T24:15:00.123' })), outcome: 'permission-denied' },

@@ -1,118 +1,147 @@
-// Sign-up's documents: exactly the values of a new account, once. Each row starts from a new,
-// unverified account that has no documents yet.
+// Sign-up's documents: exactly the values of a new account, all in one commit, once. Each row starts
+// from a new, unverified account that has no documents yet.
 import type { DocumentData } from '../../ports';
+import { DAY_MS, HOUR_MS, MAX_LENGTH } from '../../rule_book';
 import { millisecondId, newBalanceDoc, newUserDoc } from '../accounts';
-import type { RuleCase, RuleWorld } from '../rule_case';
-import { ago, DAY } from './common';
-
-type Fresh = Awaited<ReturnType<RuleWorld['fresh']>>;
+import type { FreshAccount, RuleCase, RuleWorld } from '../rule_case';
+import { ago } from './common';
 
 const SELF_DELETION = 'Firebase Authentication lets an account delete itself unless the project turns that off (README)';
 
-function profileRow(name: string, data: (f: Fresh, w: RuleWorld) => DocumentData, outcome: RuleCase['outcome']): RuleCase {
-  let f: Fresh;
-  return {
-    name: `a profile with ${name}`,
-    outcome,
-    arrange: async (w) => (f = await w.fresh()),
-    act: (w) => f.backend.store.setDoc('users', f.id, data(f, w)),
-    async effect(w) {
-      const stored = await w.peek('users', f.id);
-      if ((outcome === 'allowed') !== (stored !== undefined)) throw new Error(`the profile is ${stored ? 'stored' : 'missing'}`);
-    },
+type Documents = { users?: DocumentData; balance?: DocumentData; referral_ids?: DocumentData };
+
+/** Sign-up's commit for `f`, with documents replaced (or left out, as undefined). */
+function signUpCommit(f: FreshAccount, change: Documents = {}, referredBy = '') {
+  const docs: Documents = {
+    users: newUserDoc(f.id, f.email, 'New', referredBy),
+    balance: newBalanceDoc(),
+    referral_ids: { userId: f.id },
+    ...change,
   };
+  return f.backend.store.runTransaction(async (tx) => {
+    for (const [collection, data] of Object.entries(docs)) if (data) tx.set(collection, f.id, data);
+  });
 }
 
-/** A new account that has written its profile, about to write `data` as its balance. */
-function balanceRow(name: string, data: () => DocumentData, outcome: RuleCase['outcome']): RuleCase {
-  let f: Fresh;
+let f: FreshAccount;
+const nothingStored = async (w: RuleWorld) => {
+  for (const collection of ['users', 'balance', 'referral_ids']) {
+    if ((await w.peek(collection, f.id)) !== undefined) throw new Error(`${collection}/${f.id} is stored`);
+  }
+};
+
+/** A row: sign-up's commit with `change` made to it by the new account. */
+function commitRow(name: string, change: (f: FreshAccount, w: RuleWorld) => Documents, outcome: RuleCase['outcome'], extra: Partial<RuleCase> = {}): RuleCase {
   return {
-    name: `a balance with ${name}`,
+    name,
     outcome,
-    async arrange(w) {
-      f = await w.fresh();
-      await f.backend.store.setDoc('users', f.id, newUserDoc(f.id, f.email, 'New'));
-    },
-    act: () => f.backend.store.setDoc('balance', f.id, data()),
+    arrange: async (w) => (f = await w.fresh()),
+    act: (w) => signUpCommit(f, change(f, w)),
+    effect: outcome === 'allowed' ? undefined : nothingStored,
+    ...extra,
   };
+}
+const profileWith = (over: (f: FreshAccount) => DocumentData) => (x: FreshAccount): Documents => ({ users: { ...newUserDoc(x.id, x.email, 'New'), ...over(x) } });
+
+/** A new account with its documents, as sign-up leaves it. */
+async function signedUp(w: RuleWorld): Promise<FreshAccount> {
+  const made = await w.fresh();
+  await signUpCommit(made);
+  return made;
 }
 
 export const signUp: RuleCase[] = [
-  profileRow('the initial values', (f, w) => newUserDoc(f.id, f.email, 'New', w.alice.id), 'allowed'),
-  profileRow('role Admin', (f) => ({ ...newUserDoc(f.id, f.email, 'New'), role: 'Admin' }), 'permission-denied'),
-  profileRow("another's e-mail", (f) => newUserDoc(f.id, 'someone@example.com', 'New'), 'permission-denied'),
-  profileRow('an id that is not the document id', (f) => ({ ...newUserDoc(f.id, f.email, 'New'), id: '1' }), 'permission-denied'),
-  profileRow('an extra field', (f) => ({ ...newUserDoc(f.id, f.email, 'New'), totalBalance: 5 }), 'permission-denied'),
-  profileRow(
-    'a missing field',
-    (f) => {
-      const { image: _dropped, ...rest } = newUserDoc(f.id, f.email, 'New');
-      return rest;
+  commitRow('the whole account with the initial values, referred', () => ({}), 'allowed', {
+    act: (w) => signUpCommit(f, {}, w.alice.id),
+    async effect(w) {
+      if ((await w.peek('users', f.id))?.referredBy !== w.alice.id) throw new Error('the profile is not stored');
+    },
+  }),
+  commitRow('a profile with role Admin', profileWith(() => ({ role: 'Admin' })), 'permission-denied'),
+  commitRow("a profile with another's e-mail", profileWith(() => ({ email: 'someone@example.com' })), 'permission-denied'),
+  commitRow('a profile whose id is not the document id', profileWith(() => ({ id: '1' })), 'permission-denied'),
+  commitRow('a profile with an extra field', profileWith(() => ({ totalBalance: 5 })), 'permission-denied'),
+  commitRow(
+    'a profile with a missing field',
+    (x) => {
+      const { image: _dropped, ...rest } = newUserDoc(x.id, x.email, 'New');
+      return { users: rest };
     },
     'permission-denied',
   ),
-  profileRow('a creation time a day old', (f) => ({ ...newUserDoc(f.id, f.email, 'New'), createdAt: ago(DAY) }), 'permission-denied'),
-  profileRow('referrals already filled', (f) => ({ ...newUserDoc(f.id, f.email, 'New'), referrals: ['1'] }), 'permission-denied'),
-  profileRow('a referrer that does not exist', (f) => newUserDoc(f.id, f.email, 'New', '42'), 'permission-denied'),
-  profileRow('a name of 101 characters', (f) => newUserDoc(f.id, f.email, 'n'.repeat(101)), 'permission-denied'),
-  profileRow('a name of 100 characters', (f) => newUserDoc(f.id, f.email, 'n'.repeat(100)), 'allowed'),
+  commitRow('a profile with a creation time a day old', profileWith(() => ({ createdAt: ago(DAY_MS) })), 'permission-denied'),
+  commitRow('a profile with referrals already filled', profileWith(() => ({ referrals: ['1'] })), 'permission-denied'),
+  commitRow('a profile with a referrer that does not exist', profileWith(() => ({ referredBy: '42' })), 'permission-denied'),
+  commitRow(`a name of ${MAX_LENGTH.name + 1} characters`, profileWith(() => ({ name: 'n'.repeat(MAX_LENGTH.name + 1) })), 'permission-denied'),
+  commitRow(`a name of ${MAX_LENGTH.name} characters`, profileWith(() => ({ name: 'n'.repeat(MAX_LENGTH.name) })), 'allowed'),
+  // A user id sorts the directory and names the account everywhere: a millisecond id of now.
+  ...(
+    [
+      ['"0"', () => '0'],
+      ['an hour ahead of the clock', () => String(Date.now() + HOUR_MS)],
+      ['a year back', () => String(Date.now() - 365 * DAY_MS)],
+      ['one with a leading zero', () => `0${Date.now()}`],
+    ] as const
+  ).map(([what, idOf]) =>
+    commitRow(`a user id ${what}`, () => ({}), 'permission-denied', {
+      arrange: async (w) => (f = { ...(await w.fresh()), id: idOf() }),
+    }),
+  ),
+  commitRow('the profile without its balance document in the same commit', () => ({ balance: undefined }), 'permission-denied'),
+  commitRow('the profile without its referral id document in the same commit', () => ({ referral_ids: undefined }), 'permission-denied'),
+  commitRow('a balance with money in it', () => ({ balance: { ...newBalanceDoc(), totalBalance: 100 } }), 'permission-denied'),
+  commitRow('a balance with a claim already made today', () => ({ balance: { ...newBalanceDoc(), get_profit_createdAt: ago(0) } }), 'permission-denied'),
+  commitRow('a balance with an old withdraw period', () => ({ balance: { ...newBalanceDoc(), withdrawal_createdAt: ago(20 * DAY_MS) } }), 'permission-denied'),
+  commitRow('a balance with a pending deposit', () => ({ balance: { ...newBalanceDoc(), deposits: [{ id: '1', amount: 100, status: 'Pending' }] } }), 'permission-denied'),
+  commitRow('a referral id naming another user', () => ({ referral_ids: { userId: '777' } }), 'permission-denied'),
   {
-    name: 'a second profile for the same account',
-    arrange: async (w) => {
-      const f = await w.fresh();
-      await f.backend.store.setDoc('users', f.id, newUserDoc(f.id, f.email, 'New'));
-      second = f;
-    },
-    act: () => {
-      const id = millisecondId();
-      return second.backend.store.setDoc('users', id, newUserDoc(id, second.email, 'Again'));
-    },
+    name: 'the profile alone',
+    arrange: async (w) => (f = await w.fresh()),
+    act: () => f.backend.store.setDoc('users', f.id, newUserDoc(f.id, f.email, 'New')),
     outcome: 'permission-denied',
+    effect: nothingStored,
   },
   {
     name: 'a balance before the profile',
-    arrange: async (w) => (second = await w.fresh()),
-    act: () => second.backend.store.setDoc('balance', second.id, newBalanceDoc()),
+    arrange: async (w) => (f = await w.fresh()),
+    act: () => f.backend.store.setDoc('balance', f.id, newBalanceDoc()),
     outcome: 'permission-denied',
   },
-  balanceRow('the initial values', () => newBalanceDoc(), 'allowed'),
-  balanceRow('money in it', () => ({ ...newBalanceDoc(), totalBalance: 100 }), 'permission-denied'),
-  balanceRow('a claim already made today', () => ({ ...newBalanceDoc(), get_profit_createdAt: ago(0) }), 'permission-denied'),
-  balanceRow('an old withdraw period', () => ({ ...newBalanceDoc(), withdrawal_createdAt: ago(20 * DAY) }), 'permission-denied'),
-  balanceRow('a pending deposit', () => ({ ...newBalanceDoc(), deposits: [{ id: '1', amount: 100, status: 'Pending' }] }), 'permission-denied'),
+  {
+    name: 'a second account for the same sign-in',
+    arrange: async (w) => (f = await signedUp(w)),
+    act: () => signUpCommit({ ...f, id: millisecondId() }),
+    outcome: 'permission-denied',
+  },
   {
     name: 'a second balance document',
-    async arrange(w) {
-      second = await w.fresh();
-      await second.backend.store.setDoc('users', second.id, newUserDoc(second.id, second.email, 'New'));
-      await second.backend.store.setDoc('balance', second.id, newBalanceDoc());
-    },
-    act: () => second.backend.store.setDoc('balance', second.id, newBalanceDoc()),
+    arrange: async (w) => (f = await signedUp(w)),
+    act: () => f.backend.store.setDoc('balance', f.id, newBalanceDoc()),
     outcome: 'permission-denied',
   },
   {
     name: "all its documents and the referrer's list in one commit",
     async arrange(w) {
-      second = await w.fresh();
+      f = await w.fresh();
       await w.force('users', w.alice.id, { referrals: [] });
     },
     act: (w) =>
-      second.backend.store.runTransaction(async (tx) => {
-        tx.set('users', second.id, newUserDoc(second.id, second.email, 'New', w.alice.id));
-        tx.set('balance', second.id, newBalanceDoc());
-        tx.set('referral_ids', second.id, { userId: second.id });
-        tx.update('users', w.alice.id, { referrals: [second.id] });
+      f.backend.store.runTransaction(async (tx) => {
+        tx.set('users', f.id, newUserDoc(f.id, f.email, 'New', w.alice.id));
+        tx.set('balance', f.id, newBalanceDoc());
+        tx.set('referral_ids', f.id, { userId: f.id });
+        tx.update('users', w.alice.id, { referrals: [f.id] });
       }),
     outcome: 'allowed',
     async effect(w) {
       const referrals = (await w.peek('users', w.alice.id))?.referrals;
-      if (JSON.stringify(referrals) !== JSON.stringify([second.id])) throw new Error(`referrals ${JSON.stringify(referrals)}`);
+      if (JSON.stringify(referrals) !== JSON.stringify([f.id])) throw new Error(`referrals ${JSON.stringify(referrals)}`);
     },
   },
   {
     name: 'an account with a profile deletes itself',
-    arrange: async (w) => (second = await signedUp(w)),
-    act: () => second.backend.auth.deleteAccount(),
+    arrange: async (w) => (f = await signedUp(w)),
+    act: () => f.backend.auth.deleteAccount(),
     outcome: 'permission-denied',
     hosted: { outcome: 'allowed', why: SELF_DELETION },
   },
@@ -120,12 +149,12 @@ export const signUp: RuleCase[] = [
     // Where the account could delete itself, its documents stay: the e-mail keeps its one profile.
     name: 'the e-mail of a deleted account signs up again and writes a profile',
     async arrange(w) {
-      second = await signedUp(w);
-      await second.backend.auth.deleteAccount().catch(() => undefined);
+      f = await signedUp(w);
+      await f.backend.auth.deleteAccount().catch(() => undefined);
     },
     async act(w) {
-      const again = await w.freshWith(second.email);
-      return again.backend.store.setDoc('users', again.id, newUserDoc(again.id, again.email, 'Again'));
+      const again = await w.freshWith(f.email);
+      return signUpCommit(again);
     },
     outcome: 'email-already-in-use',
     hosted: { outcome: 'permission-denied', why: `${SELF_DELETION}; the e-mail's key document keeps it to its first profile` },
@@ -134,41 +163,24 @@ export const signUp: RuleCase[] = [
     name: 'the e-mail of a deleted account signs up again and takes over the old profile',
     hostedOnly: 'only hosted accounts name their profile in a record of their own',
     async arrange(w) {
-      second = await signedUp(w);
-      await second.backend.auth.deleteAccount();
+      f = await signedUp(w);
+      await f.backend.auth.deleteAccount();
     },
     async act(w) {
-      const again = await w.freshWith(second.email);
-      return again.backend.store.setDoc('accounts', again.user.uid, { userId: second.id });
+      const again = await w.freshWith(f.email);
+      return again.backend.store.setDoc('accounts', again.user.uid, { userId: f.id });
     },
     outcome: 'permission-denied',
   },
   {
     name: 'the unverified new account can do nothing else',
-    async arrange(w) {
-      second = await w.fresh();
-      await second.backend.store.setDoc('users', second.id, newUserDoc(second.id, second.email, 'New'));
-    },
+    arrange: async (w) => (f = await signedUp(w)),
     act: async (w) => {
-      const s = second.backend.store;
-      const tries = [s.getDoc('balance', second.id), s.getDoc('users', second.id), s.getDoc('management', w.managementDocId)];
-      const results = await Promise.allSettled(tries);
+      const s = f.backend.store;
+      const results = await Promise.allSettled([s.getDoc('balance', f.id), s.getDoc('users', f.id), s.getDoc('management', w.managementDocId)]);
       if (results.some((r) => r.status === 'fulfilled')) return;
       throw (results[0] as PromiseRejectedResult).reason;
     },
     outcome: 'permission-denied',
   },
 ];
-
-let second: Fresh;
-
-
-/** A new account with its profile and balance, as sign-up leaves it. */
-async function signedUp(w: RuleWorld): Promise<Fresh> {
-  const f = await w.fresh();
-  await f.backend.store.runTransaction(async (tx) => {
-    tx.set('users', f.id, newUserDoc(f.id, f.email, 'First'));
-    tx.set('balance', f.id, newBalanceDoc());
-  });
-  return f;
-}

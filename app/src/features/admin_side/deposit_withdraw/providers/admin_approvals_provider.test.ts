@@ -132,7 +132,7 @@ describe('accepting deposits', () => {
     expect(messages.filter((m) => m !== 'Deposit accepted successfully.' && !m.startsWith('Balance updated')).every((m) => m === 'An error occurred while accepting deposit.')).toBe(true);
   });
 
-  it('an acceptance whose bonus cannot be paid writes nothing at all', async () => {
+  it('an acceptance whose referrer has no balance document credits the depositor and skips the bonus, logged', async () => {
     const user = await investor();
     // The referrer named in the entry has no balance document.
     const entry = depositEntry(user.id, { referredBy: '1000000000001' });
@@ -140,9 +140,10 @@ describe('accepting deposits', () => {
 
     await provider().acceptDeposit(user.id, entry.id, entry.referredBy, entry.amount);
 
-    expect(messages).toEqual(['An error occurred while accepting deposit.']);
-    expect(stored(user.id).totalBalance).toBe(7);
-    expect(stored(user.id).deposits).toEqual([entry]);
+    expect(messages).toEqual(['Deposit accepted successfully.', `Balance updated successfully to ${entry.amount + 7}.0`]);
+    expect(stored(user.id).totalBalance).toBe(entry.amount + 7);
+    expect(stored(user.id).deposits[0]!.status).toBe('Accepted');
+    expect(debugLines).toContain('Referral bonus skipped: the referrer 1000000000001 has no balance record.');
   });
 
   it.each([

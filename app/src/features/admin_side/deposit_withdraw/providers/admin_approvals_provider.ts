@@ -5,6 +5,7 @@ import {
   type Backend,
   type DocumentData,
   type DocumentStore,
+  type Transaction,
 } from '../../../../config/backend';
 import { REFERRAL_BONUS_RATE } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
@@ -43,6 +44,19 @@ type Outcome<Extra = object> =
 function entriesOf(data: DocumentData | undefined, list: EntryList): EntryMap[] {
   const value = data?.[list];
   return Array.isArray(value) ? (value as EntryMap[]) : [];
+}
+
+/** What an accepted or rejected deposit wrote. */
+interface DepositWritten {
+  credit?: BalanceChange;
+  bonusPaid: boolean;
+  /** The bonus was due but the referrer has no balance document to pay it into. */
+  bonusSkipped: boolean;
+}
+
+/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
+async function referrerHasBalance(tx: Transaction, referrerId: string): Promise<boolean> {
+  return (await tx.get('balance', referrerId)).exists;
 }
 
 /** The list with the entry at `index` given `fields`; its other keys pass through unchanged. */
@@ -137,6 +151,7 @@ export class AdminApprovalsProvider extends Observable {
         case 'written':
           debugLog('Deposit accepted successfully.');
           if (outcome.bonusPaid) debugLog('Added 10% bonus to the referrer.');
+          if (outcome.bonusSkipped) debugLog(`Referral bonus skipped: the referrer ${referredBy} has no balance record.`);
           showCustomSnackBar('Deposit accepted successfully.');
           outcome.credit?.report();
           return;
@@ -174,10 +189,10 @@ export class AdminApprovalsProvider extends Observable {
     depositId: string,
     action: Decision,
     acceptance?: { referredBy: string; amount: number },
-  ): Promise<Outcome<{ credit?: BalanceChange; bonusPaid: boolean }>> {
+  ): Promise<Outcome<DepositWritten>> {
     this.notifyListeners();
     try {
-      const outcome = await this.store.runTransaction(async (tx): Promise<Outcome<{ credit?: BalanceChange; bonusPaid: boolean }>> => {
+      const outcome = await this.store.runTransaction(async (tx): Promise<Outcome<DepositWritten>> => {
         const snapshot = await tx.get('balance', userId);
         if (!snapshot.exists) return { kind: 'noBalance' };
         const deposits = entriesOf(snapshot.data, 'deposits');
@@ -187,16 +202,17 @@ export class AdminApprovalsProvider extends Observable {
         const changed = withFields(deposits, index, { status: action });
         if (!acceptance) {
           tx.update('balance', userId, { deposits: changed });
-          return { kind: 'written', bonusPaid: false };
+          return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
+        const bonusDue = firstDeposit && acceptance.referredBy !== '';
+        const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
         tx.update('balance', userId, { deposits: changed, totalBalance: credit.totalBalance });
-        const bonusPaid = firstDeposit && acceptance.referredBy !== '';
         if (bonusPaid) {
           tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
         }
-        return { kind: 'written', credit, bonusPaid };
+        return { kind: 'written', credit, bonusPaid, bonusSkipped: bonusDue && !bonusPaid };
       });
       if (outcome.kind === 'noBalance' && !acceptance) debugLog(`User document not found for userId: ${userId}`);
       if (outcome.kind === 'notFound') debugLog(`Deposit with id ${depositId} not found.`);

@@ -1,0 +1,102 @@
+// A consistent copy of a data folder while its server keeps serving: the database from one read
+// transaction (VACUUM INTO; writers go on in the log meanwhile), then the files that snapshot names.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { detectImageType } from '../files/image_types';
+import { DATABASE_FILE } from '../store/db';
+import { formatOf } from '../store/format';
+import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, type Manifest, type ManifestEntry } from './manifest';
+
+interface FileRow {
+  folder: string;
+  name: string;
+  size: number;
+}
+
+export interface BackupResult {
+  manifest: Manifest;
+  /** Objects the snapshot named that were gone (removed since) by the time they were copied. */
+  missing: string[];
+}
+
+async function syncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function checkTarget(target: string): void {
+  if (fs.existsSync(target) && fs.readdirSync(target).length > 0) {
+    throw new BackupError(`${target} is not empty; a backup goes into a new or empty folder`);
+  }
+}
+
+export async function backup(dataDir: string, target: string, onProgress: (line: string) => void = () => {}): Promise<BackupResult> {
+  const source = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(source)) throw new BackupError(`${dataDir} holds no ${DATABASE_FILE}`);
+  checkTarget(target);
+  fs.mkdirSync(path.join(target, 'files'), { recursive: true });
+
+  const copy = path.join(target, DATABASE_FILE);
+  const createdAt = new Date().toISOString();
+  const live = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    live.pragma('busy_timeout = 5000');
+    live.prepare('VACUUM INTO ?').run(copy);
+  } finally {
+    live.close();
+  }
+  onProgress(`database copied (${(fs.statSync(copy).size / 1024 / 1024).toFixed(1)} MiB)`);
+
+  const snapshot = new Database(copy);
+  // A plain file with no log beside it: a backup is one file to copy, read-only or not.
+  snapshot.pragma('journal_mode = DELETE');
+  const missing: string[] = [];
+  const files: ManifestEntry[] = [];
+  let counts: Manifest['counts'];
+  let dataFormat: number;
+  try {
+    const rows = snapshot.prepare('SELECT folder, name, size FROM files ORDER BY folder, name').all() as FileRow[];
+    for (const row of rows) {
+      const rel = `files/${row.folder}/${row.name}`;
+      const from = path.join(dataDir, 'files', row.folder, row.name);
+      const to = path.join(target, 'files', row.folder, row.name);
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      try {
+        await fs.promises.copyFile(from, to);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        // Removed since the snapshot: the copy forgets it too.
+        snapshot.prepare('DELETE FROM files WHERE folder = ? AND name = ?').run(row.folder, row.name);
+        missing.push(rel);
+        continue;
+      }
+      const { bytes, sha256 } = await hashFile(to);
+      if (bytes !== row.size) {
+        // Replaced since the snapshot (a new profile picture): the copy keeps the newer bytes and says so.
+        const type = detectImageType(await fs.promises.readFile(to)) ?? 'application/octet-stream';
+        snapshot.prepare('UPDATE files SET size = ?, content_type = ? WHERE folder = ? AND name = ?').run(bytes, type, row.folder, row.name);
+      }
+      await syncFile(to);
+      files.push({ path: rel, bytes, sha256 });
+    }
+    onProgress(`${files.length} file(s) copied`);
+    counts = countsOf(snapshot);
+    dataFormat = formatOf(snapshot).version;
+  } finally {
+    snapshot.close();
+  }
+  await syncFile(copy);
+  const database = { path: DATABASE_FILE, ...(await hashFile(copy)) };
+
+  const manifest: Manifest = { kind: 'ordavin-backup', layout: BACKUP_LAYOUT, createdAt, dataFormat, counts, database, files };
+  const tmp = path.join(target, `${MANIFEST_FILE}.tmp`);
+  await fs.promises.writeFile(tmp, `${JSON.stringify(manifest, null, 2)}\n`);
+  await syncFile(tmp);
+  await fs.promises.rename(tmp, path.join(target, MANIFEST_FILE));
+  return { manifest, missing };
+}
