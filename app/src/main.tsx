@@ -1,9 +1,10 @@
 // Start-up: the device store, then the backend, then the app inside the registry. A failure of
 // either step shows the start-up error screen with a retry, never a splash that stays.
 import { createRoot, type Root } from 'react-dom/client';
-import { initializeBackend } from './config/backend';
+import { getBackend, initializeBackend } from './config/backend';
 import { AppProviders } from './app_registry';
 import { AppProvidersScope } from './config/globals/app_providers';
+import { followRefusedSessions } from './config/globals/logout';
 import { installRegistry } from './config/globals/registry';
 import { setGlobalPrefs } from './config/globals/sp_controller';
 import { debugLog } from './config/platform/debug_log';
@@ -22,6 +23,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installRegistry(AppProviders.providers);
+  followRefusedSessions(getBackend().auth);
   root.render(
     <AppProvidersScope>
       <MyApp />

@@ -90,6 +90,32 @@ test.describe('deposit', () => {
     await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
   });
 
+  test('a screenshot over 10 MB is refused when picked, in plain words, and nothing is sent', async ({ page, shell }, testInfo) => {
+    const investor = await shell.createUser();
+    await openDepositTab(shell, page, investor);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/files/')) uploads.push(request.url());
+    });
+    await card(page, 'deposit').getByLabel('0$').fill('100');
+    await card(page, 'deposit').getByRole('button', { name: 'Deposit' }).click();
+    const deposit = dialog(page, 'deposit');
+
+    // A PNG signature followed by 11 MiB: a picture as far as its type goes, too large to store.
+    const big = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(11 * 1024 * 1024)]);
+    const chooser = page.waitForEvent('filechooser');
+    await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
+    await (await chooser).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: big });
+    await expect(snackBar(page).filter({ hasText: 'This picture is larger than 10 MB. Please choose a smaller one.' })).toBeVisible();
+    await expect(deposit.getByRole('img', { name: 'Payment screenshot' })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('deposit_picture_too_large.png'), animations: 'disabled' });
+
+    // Submitting still asks for a screenshot; not a byte went to the server.
+    await deposit.getByRole('button', { name: 'Submit' }).click();
+    await expect(snackBar(page).filter({ hasText: 'Upload Screenshot!' })).toBeVisible();
+    expect(uploads).toEqual([]);
+  });
+
   test('while the screenshot travels, Escape, the back button and a tap outside leave the busy dialog open', async ({ page, shell }) => {
     const investor = await shell.createUser();
     await openDepositTab(shell, page, investor);

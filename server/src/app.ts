@@ -16,11 +16,13 @@ import { installErrorHandler } from './http/errors';
 import { fileRoutes } from './http/file_routes';
 import { healthRoutes } from './http/health_routes';
 import { liveRoutes } from './http/live_routes';
+import { mailboxServed } from './http/local_only';
 import { mailboxRoutes } from './http/mailbox_routes';
 import { originChecks } from './http/origins';
 import type { Services } from './http/services';
 import { storeRoutes } from './http/store_routes';
 import { trustProxyOption } from './http/trust_proxy';
+import { startHousekeeping } from './housekeeping';
 import { OutboxMailer, SmtpMailer } from './mail/mailer';
 import { openDatabase } from './store/db';
 import { DocumentStore, checkId } from './store/documents';
@@ -96,7 +98,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     reads,
     accounts,
     hub,
-    files: new FileStore(db, config.dataDir),
+    files: new FileStore(db, config.dataDir, config.uploadQuota),
     outbox,
     port: () => boundPort,
   };
@@ -112,7 +114,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   storeRoutes(app, services);
   liveRoutes(app, services);
   await fileRoutes(app, services);
-  if (outbox) mailboxRoutes(app, services, outbox);
+  if (outbox && mailboxServed(config)) mailboxRoutes(app, outbox);
   healthRoutes(app, new HealthCheck(db, config.dataDir), () => closed);
   appRoutes(app, config.appDir);
 
@@ -128,6 +130,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   boundPort = (app.server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
+  const housekeeping = startHousekeeping(services);
+
   return {
     url: `http://${host}:${boundPort}`,
     port: boundPort,
@@ -136,6 +140,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      housekeeping.stop();
       await stopCleanly({
         app,
         closeAfterRequests: [

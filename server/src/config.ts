@@ -4,13 +4,21 @@ import { parseAppOrigins } from './http/origins';
 import { parseTrustProxy, type TrustProxy } from './http/trust_proxy';
 
 export interface RateLimitConfig {
-  /** Failed sign-ins per e-mail within the window before it is refused. */
+  /**
+   * Failed sign-ins for one e-mail from one client address within the window before that address
+   * is refused for it; past as many from all addresses, the addresses failing on it are slowed.
+   */
   perEmail: number;
   /** Failed sign-ins per client address within the window; past it the address is slowed, not refused. */
   perIp: number;
   windowMs: number;
   /** Past the address limit its attempts run one at a time, each failure holding the next back this long. */
   pauseMs: number;
+}
+
+export interface UploadQuota {
+  files: number;
+  bytes: number;
 }
 
 export interface ServerConfig {
@@ -30,10 +38,18 @@ export interface ServerConfig {
   /** A password change needs a sign-in or re-authentication at most this old. */
   recentLoginMs: number;
   signInLimit: RateLimitConfig;
-  /** Reset mails per e-mail address per hour, and verification mails per account per hour. */
+  /** A session unused this long ends (SESSION_IDLE_DAYS). */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not (SESSION_MAX_DAYS). */
+  sessionMaxAgeMs: number;
+  /** Reset mails, and verification mails, per account and asking client address per hour. */
   mailsPerAddressPerHour: number;
+  /** Reset and verification mails one client address may have sent per hour, to all accounts. */
+  mailsPerClientPerHour: number;
   /** Sign-ups per client address per hour. */
   signUpsPerAddressPerHour: number;
+  /** What one account may keep stored at once: objects and bytes (UPLOAD_MAX_FILES, UPLOAD_MAX_MB). */
+  uploadQuota: UploadQuota;
   /** Live (WebSocket) connections one client address may hold at once. */
   liveConnectionsPerAddress: number;
   /** log2 of scrypt's N for new password hashes (r and p are fixed in `auth/passwords.ts`); only tests lower it. */
@@ -66,6 +82,22 @@ function envInt(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function envDays(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback * DAY_MS;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || n > 3650) throw new Error(`${name} must be a number of days between 0 and 3650, got "${value}"`);
+  return n * DAY_MS;
+}
+
+function envCount(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
+}
+
 /** Reads the environment; every value has a safe default for one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // `npm start -w server` runs in server/; relative paths mean the directory npm was started from.
@@ -89,9 +121,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: env.APP_DIR ? path.resolve(baseDir, env.APP_DIR) : path.resolve(serverRoot, '../app/dist'),
     recentLoginMs: 5 * 60 * 1000,
     signInLimit: { perEmail: 10, perIp: 100, windowMs: 15 * 60 * 1000, pauseMs: 1000 },
+    sessionIdleMs: envDays(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
+    sessionMaxAgeMs: envDays(env.SESSION_MAX_DAYS, 180, 'SESSION_MAX_DAYS'),
     mailsPerAddressPerHour: 20,
+    mailsPerClientPerHour: 100,
     signUpsPerAddressPerHour: 20,
     liveConnectionsPerAddress: 50,
+    uploadQuota: {
+      files: envCount(env.UPLOAD_MAX_FILES, 500, 'UPLOAD_MAX_FILES'),
+      bytes: envCount(env.UPLOAD_MAX_MB, 500, 'UPLOAD_MAX_MB') * 1024 * 1024,
+    },
     scryptLogN: 14,
     logLevel: envLogLevel(env.LOG_LEVEL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

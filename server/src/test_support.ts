@@ -1,4 +1,5 @@
 // Small fixtures for the server's own tests: a JSON client and accounts in the states tests need.
+import http from 'node:http';
 import { newBalanceDocument, newReferralIdDocument, newUserDocument } from '../../app/src/config/backend/new_account';
 import type { TestServer } from './testing';
 
@@ -75,4 +76,37 @@ export async function signUpUser(t: TestServer, opts: { verified?: boolean; refe
     await t.makeAdmin(email, password);
   }
   return { id, email, password, token };
+}
+
+/**
+ * A request over a real socket from `from` (any 127.x.y.z address reaches a server on loopback),
+ * with any headers, Host included: how tests play a second client address or a proxy.
+ */
+export function callFrom(
+  t: TestServer,
+  opts: { path: string; from?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+): Promise<Answer> {
+  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  const headers: Record<string, string> = {
+    ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+    ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    ...opts.headers,
+  };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${t.url}${opts.path}`, { method: payload === undefined ? 'GET' : 'POST', headers, localAddress: opts.from }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => {
+        let body: unknown;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, body, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

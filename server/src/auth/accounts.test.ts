@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newAccountWrites, newUserDoc, nextId } from '../test_support';
+import { call, callFrom, newAccountWrites, newUserDoc, nextId } from '../test_support';
 import type { Answer } from '../test_support';
 
 const signUp = (t: TestServer, email: unknown, password: unknown = 'secret-pw') => call(t, '/api/auth/sign-up', { email, password });
@@ -173,6 +173,54 @@ describe('a password hash made with other settings', () => {
   });
 });
 
+describe('session lifetimes', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const age = (email: string, fields: { created?: number; used?: number }) => {
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'));
+    const now = Date.now();
+    db.prepare('UPDATE sessions SET created_at = ?, used_at = ? WHERE uid = (SELECT uid FROM accounts WHERE email = ?)')
+      .run(now - (fields.created ?? 0), now - (fields.used ?? 0), email);
+    db.close();
+  };
+  const cases: [string, { created?: number; used?: number }, number][] = [
+    ['used yesterday, signed in 179 days ago', { created: 179 * DAY, used: DAY }, 200],
+    ['unused for 29 days', { created: 29 * DAY, used: 29 * DAY }, 200],
+    ['unused for 31 days', { created: 31 * DAY, used: 31 * DAY }, 401],
+    ['used an hour ago, signed in 181 days ago', { created: 181 * DAY, used: 60 * 60 * 1000 }, 401],
+  ];
+  it.each(cases)('a session %s → %i', async (_name, ages, status) => {
+    const email = uniqueEmail('aged');
+    const token = (await signUp(t, email)).body.token as string;
+    age(email, ages);
+    const me = await call(t, '/api/auth/me', undefined, token);
+    expect(me.status).toBe(status);
+    // A refused session is refused as such everywhere, so the app can sign out.
+    const store = await call(t, '/api/store/get', { collection: 'users', id: 'x1' }, token);
+    expect(status === 200 ? store.status : [store.status, store.body.code]).toEqual(status === 200 ? 403 : [401, 'no-current-user']);
+  });
+
+  it('a use renews the idle time: a session used within 30 days lasts', async () => {
+    const email = uniqueEmail('renewed');
+    const token = (await signUp(t, email)).body.token as string;
+    age(email, { created: 40 * DAY, used: 20 * DAY });
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(200);
+    const db = new Database(path.join(t.dataDir, 'ordavin.sqlite'), { readonly: true });
+    const row = db.prepare('SELECT used_at FROM sessions WHERE uid = (SELECT uid FROM accounts WHERE email = ?)').get(email) as { used_at: number };
+    db.close();
+    expect(Date.now() - row.used_at).toBeLessThan(60_000);
+  });
+
+  it('the sweep drops only sessions past their time', async () => {
+    const stale = uniqueEmail('stale');
+    const fresh = uniqueEmail('fresh');
+    await signUp(t, stale);
+    const token = (await signUp(t, fresh)).body.token as string;
+    age(stale, { created: 31 * DAY, used: 31 * DAY });
+    expect(t.services.accounts.sweepSessions()).toBeGreaterThanOrEqual(1);
+    expect((await call(t, '/api/auth/me', undefined, token)).status).toBe(200);
+  });
+});
+
 describe('sign-in rate limit', () => {
   let limited: TestServer;
   beforeAll(async () => {
@@ -192,6 +240,67 @@ describe('sign-in rate limit', () => {
     expect((await signIn(limited, other, 'right-pw')).status).toBe(200);
   });
 
+  it("a guesser's failures lock out only his own address: the owner's right password from another signs in", async () => {
+    const owner = uniqueEmail('owner');
+    await signUp(limited, owner, 'right-pw');
+    const from = (ip: string, password: string) => callFrom(limited, { path: '/api/auth/sign-in', from: ip, body: { email: owner.toUpperCase(), password } });
+    for (let i = 0; i < 3; i++) expect((await from('127.0.0.2', 'guess')).body.code).toBe('invalid-credential');
+    expect((await from('127.0.0.2', 'right-pw')).body.code).toBe('too-many-requests');
+    const signedIn = await from('127.0.0.3', 'right-pw');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.user.email).toBe(owner);
+    // Another address still has its own tries, wrong ones included.
+    expect((await from('127.0.0.4', 'guess')).body.code).toBe('invalid-credential');
+  });
+});
+
+describe("a flood of wrong passwords for the administrator's e-mail", () => {
+  let flooded: TestServer;
+  beforeAll(async () => {
+    flooded = await startTestServer({ signInLimit: { perEmail: 10, perIp: 100, windowMs: 60_000, pauseMs: 1000 } });
+  });
+  afterAll(() => flooded.close());
+
+  it('leaves the administrator signing in from another address at once', async () => {
+    const email = uniqueEmail('admin');
+    await flooded.makeAdmin(email, 'admin-pw');
+    const attack = (i: number) => callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.9', body: { email, password: `guess-${i}` } });
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attack(i)));
+    expect(answers.filter((a) => a.body.code === 'invalid-credential')).toHaveLength(10);
+    expect(answers.filter((a) => a.body.code === 'too-many-requests')).toHaveLength(190);
+    // While a second wave is still arriving, the administrator signs in from elsewhere.
+    const wave = Promise.all(Array.from({ length: 50 }, (_, i) => attack(i)));
+    const admin = await callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.10', body: { email, password: 'admin-pw' } });
+    expect(admin.status).toBe(200);
+    expect(admin.body.user.emailVerified).toBe(true);
+    expect((await wave).every((a) => a.body.code === 'too-many-requests')).toBe(true);
+    // The flooding address stays refused, also with the right password.
+    expect((await callFrom(flooded, { path: '/api/auth/sign-in', from: '127.0.0.9', body: { email, password: 'admin-pw' } })).body.code).toBe(
+      'too-many-requests',
+    );
+  });
+});
+
+describe('an account guessed at from many addresses', () => {
+  const PAUSE_MS = 300;
+  let spread: TestServer;
+  beforeAll(async () => {
+    spread = await startTestServer({ signInLimit: { perEmail: 3, perIp: 1000, windowMs: 60_000, pauseMs: PAUSE_MS } });
+  });
+  afterAll(() => spread.close());
+
+  it('slows the addresses that failed on it, and not a fresh one with the right password', async () => {
+    const email = uniqueEmail('spread');
+    await signUp(spread, email, 'right-pw');
+    const from = (ip: string, password: string) => callFrom(spread, { path: '/api/auth/sign-in', from: ip, body: { email, password } });
+    for (const ip of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) expect((await from(ip, 'guess')).body.code).toBe('invalid-credential');
+    const started = Date.now();
+    const again = await Promise.all([from('127.0.1.1', 'guess'), from('127.0.1.1', 'guess')]);
+    expect(again.map((a) => a.body.code)).toEqual(['invalid-credential', 'invalid-credential']);
+    // A lower bound, not a budget: the two failures took their turns, each followed by its pause.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * PAUSE_MS);
+    expect((await from('127.0.1.4', 'right-pw')).status).toBe(200);
+  });
 });
 
 describe('sign-in limit per client address', () => {
@@ -473,6 +582,23 @@ describe('mail quotas', () => {
     expect(await mailsTo(email, 'resetPassword')).toBe(2);
     expect((await call(quota, '/api/auth/verification-mail', {}, token)).status).toBe(204);
     expect(await mailsTo(email, 'verifyEmail')).toBe(1);
+  });
+
+  it("a stranger's address spending its reset and verification quota leaves the owner's address its own", async () => {
+    const email = uniqueEmail('owned');
+    const { token } = (await signUp(quota, email)).body;
+    const ask = (from: string, path: string, body: unknown, tk?: string) => callFrom(quota, { path, from, body, token: tk });
+    for (let i = 0; i < 5; i++) {
+      expect((await ask('127.0.2.1', '/api/auth/reset-mail', { email })).status).toBe(204);
+      await ask('127.0.2.1', '/api/auth/verification-mail', {}, token);
+    }
+    expect((await ask('127.0.2.1', '/api/auth/verification-mail', {}, token)).body.code).toBe('too-many-requests');
+    expect(await mailsTo(email, 'resetPassword')).toBe(2);
+    expect(await mailsTo(email, 'verifyEmail')).toBe(2);
+    expect((await ask('127.0.2.2', '/api/auth/reset-mail', { email })).status).toBe(204);
+    expect((await ask('127.0.2.2', '/api/auth/verification-mail', {}, token)).status).toBe(204);
+    expect(await mailsTo(email, 'resetPassword')).toBe(3);
+    expect(await mailsTo(email, 'verifyEmail')).toBe(3);
   });
 
   it("an account's own verification mails have their quota", async () => {

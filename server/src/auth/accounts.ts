@@ -28,9 +28,11 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const authError = (status: number, code: string, message: string): ApiError => new ApiError(status, code, message);
 const invalidCredential = (): ApiError => authError(400, 'invalid-credential', 'The e-mail or the password is wrong.');
 const tooManyRequests = (): ApiError => authError(429, 'too-many-requests', 'Too many attempts. Try again later.');
-export const noCurrentUser = (): ApiError => authError(401, 'no-current-user', 'Not signed in.');
+export const noCurrentUser = (): ApiError => authError(401, 'no-current-user', 'Not signed in, or the session has ended: sign in again.');
 
 const emailKey = (email: string): string => email.toLowerCase();
+/** One account (or e-mail) as asked about from one client address; e-mails hold no space. */
+const fromAddress = (key: string, ip: string): string => `${key} ${ip}`;
 
 function checkEmail(email: unknown): asserts email is string {
   if (typeof email !== 'string') throw invalidArgument('"email" must be a string');
@@ -53,15 +55,21 @@ export interface Session {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How stale a session's recorded last use may get before it is written again. */
+const SESSION_USE_STEP_MS = HOUR_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class Accounts {
-  private readonly emailLimiter;
+  /** Failures for one account from one address: past the limit that address is refused for it. */
+  private readonly failuresFromAddress;
+  /** Failures for one account from anywhere: past the limit the addresses failing on it are slowed. */
+  private readonly failuresOfAccount;
   private readonly ipLimiter;
   private readonly signUpLimiter;
   private readonly resetMailLimiter;
   private readonly verificationMailLimiter;
-  private readonly attemptsByEmail = new KeyedQueue();
+  private readonly mailsByIp;
+  private readonly attemptsFromAddress = new KeyedQueue();
   private readonly slowAttemptsByIp = new KeyedQueue();
   /** Sign-in attempts of each client address whose hash is still running. */
   private readonly inFlightByIp = new KeyCounts();
@@ -74,12 +82,15 @@ export class Accounts {
     private readonly config: ServerConfig,
   ) {
     const { perEmail, perIp, windowMs } = config.signInLimit;
-    this.emailLimiter = new RateLimiter(perEmail, windowMs);
+    this.failuresFromAddress = new RateLimiter(perEmail, windowMs);
+    this.failuresOfAccount = new RateLimiter(perEmail, windowMs);
     this.ipLimiter = new RateLimiter(perIp, windowMs);
     this.signUpLimiter = new RateLimiter(config.signUpsPerAddressPerHour, HOUR_MS);
-    // Apart, so strangers asking for someone's reset mails cannot spend that account's own quota.
+    // Mail quotas are counted per account and asking address: a stranger spends only his own, and
+    // the reset and verification quotas are apart.
     this.resetMailLimiter = new RateLimiter(config.mailsPerAddressPerHour, HOUR_MS);
     this.verificationMailLimiter = new RateLimiter(config.mailsPerAddressPerHour, HOUR_MS);
+    this.mailsByIp = new RateLimiter(config.mailsPerClientPerHour, HOUR_MS);
     // Unknown e-mails cost a hash too, so timing does not tell which addresses have accounts.
     this.dummyHash = hashPassword('not a password', config.scryptLogN);
   }
@@ -104,7 +115,7 @@ export class Accounts {
   private openSession(uid: string): string {
     const token = newToken();
     const now = Date.now();
-    this.q('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
+    this.q('INSERT INTO sessions (token_hash, uid, created_at, auth_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), uid, now, now, now);
     return token;
   }
 
@@ -128,23 +139,29 @@ export class Accounts {
   }
 
   /**
-   * Checks a password with the sign-in limits. One e-mail's attempts run one at a time, and an
-   * attempt counts as failed only once its hash has failed: parallel guesses get no more tries
-   * than the limit, and a right password is never refused for attempts still in flight.
+   * Checks a password with the sign-in limits. Failures count per account and client address, so a
+   * guesser locks out only himself: the owner signing in from an address that has not been failing
+   * gets in at once. One address's attempts on one e-mail run one at a time, and an attempt counts
+   * as failed only once its hash has failed: parallel guesses get no more tries than the limit,
+   * and a right password is never refused for attempts still in flight.
    */
   private checkCredential(email: string, password: string, ip: string): Promise<AccountRow> {
     const key = emailKey(email);
-    return this.attemptsByEmail.run(key, async () => {
-      if (this.emailLimiter.isBlocked(key)) throw tooManyRequests();
+    const pair = fromAddress(key, ip);
+    return this.attemptsFromAddress.run(pair, async () => {
+      if (this.failuresFromAddress.isBlocked(pair)) throw tooManyRequests();
+      const { perIp, pauseMs } = this.config.signInLimit;
+      // An account guessed at from many addresses holds back those that have failed on it.
+      const accountUnderAttack = this.failuresOfAccount.isBlocked(key) && this.failuresFromAddress.count(pair) > 0;
       // Behind one address may be many people: past its limit the address is slowed, not refused,
       // so a right password of an account without failures of its own still gets through.
-      const { perIp, pauseMs } = this.config.signInLimit;
-      if (this.ipLimiter.count(ip) + this.inFlightByIp.get(ip) < perIp) return this.attempt(key, email, password, ip, 0);
-      return this.slowAttemptsByIp.run(ip, () => this.attempt(key, email, password, ip, pauseMs));
+      const addressBusy = this.ipLimiter.count(ip) + this.inFlightByIp.get(ip) >= perIp;
+      if (!accountUnderAttack && !addressBusy) return this.attempt(key, pair, email, password, ip, 0);
+      return this.slowAttemptsByIp.run(ip, () => this.attempt(key, pair, email, password, ip, pauseMs));
     });
   }
 
-  private async attempt(key: string, email: string, password: string, ip: string, pauseMs: number): Promise<AccountRow> {
+  private async attempt(key: string, pair: string, email: string, password: string, ip: string, pauseMs: number): Promise<AccountRow> {
     this.inFlightByIp.add(ip);
     let row: AccountRow | undefined;
     let ok = false;
@@ -155,7 +172,8 @@ export class Accounts {
       this.inFlightByIp.remove(ip);
     }
     if (!row || !ok) {
-      this.emailLimiter.record(key);
+      this.failuresFromAddress.record(pair);
+      this.failuresOfAccount.record(key);
       this.ipLimiter.record(ip);
       if (pauseMs > 0) await sleep(pauseMs);
       throw invalidCredential();
@@ -188,16 +206,32 @@ export class Accounts {
     return { token: this.openSession(row.uid), account: toAccount(row) };
   }
 
-  /** The session a bearer token names, or null. */
+  /**
+   * The session a bearer token names, or null. A session ends when unused for `sessionIdleMs` and
+   * in any case `sessionMaxAgeMs` after its sign-in; its last use is written at most once per
+   * `SESSION_USE_STEP_MS`, not on every request.
+   */
   session(token: string | undefined | null): Session | null {
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const row = this.q<[string], AccountRow & { auth_at: number }>(
-        'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    const row = this.q<[string], AccountRow & { auth_at: number; created_at: number; used_at: number }>(
+        'SELECT a.uid, a.email, a.password_hash, a.email_verified, a.disabled, s.auth_at, s.created_at, s.used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
       .get(tokenHash);
     if (!row || row.disabled) return null;
+    const now = Date.now();
+    if (now - row.used_at > this.config.sessionIdleMs || now - row.created_at > this.config.sessionMaxAgeMs) {
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.used_at > SESSION_USE_STEP_MS) this.q('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     return { account: toAccount(row), tokenHash, authAt: row.auth_at };
+  }
+
+  /** Drops sessions past their time, so the table holds only live ones. */
+  sweepSessions(now = Date.now()): number {
+    return this.q('DELETE FROM sessions WHERE used_at < ? OR created_at < ?').run(now - this.config.sessionIdleMs, now - this.config.sessionMaxAgeMs)
+      .changes;
   }
 
   signOut(session: Session): void {
@@ -267,11 +301,18 @@ export class Accounts {
     }
   }
 
-  async sendVerification(session: Session, origin: string): Promise<void> {
+  /** Whether `ip` may have one more mail for `key` sent now; counts it when so. */
+  private takeMailQuota(limiter: RateLimiter, key: string, ip: string): boolean {
+    const pair = fromAddress(key, ip);
+    if (limiter.isBlocked(pair) || this.mailsByIp.isBlocked(ip)) return false;
+    limiter.record(pair);
+    this.mailsByIp.record(ip);
+    return true;
+  }
+
+  async sendVerification(session: Session, origin: string, ip: string): Promise<void> {
     if (session.account.emailVerified) return;
-    const uid = session.account.uid;
-    if (this.verificationMailLimiter.isBlocked(uid)) throw tooManyRequests();
-    this.verificationMailLimiter.record(uid);
+    if (!this.takeMailQuota(this.verificationMailLimiter, session.account.uid, ip)) throw tooManyRequests();
     const code = this.newCode(session.account.uid, 'verifyEmail');
     await this.deliver(verificationMail(session.account.email, actionLink(origin, 'verifyEmail', code)));
   }
@@ -280,16 +321,14 @@ export class Accounts {
    * Answers alike whatever happens (unknown address, quota spent, relay down), and without waiting
    * for the relay, so neither the answer nor its timing tells whether the account exists.
    */
-  sendReset(email: unknown, origin: string): void {
+  sendReset(email: unknown, origin: string, ip: string): void {
     checkEmail(email);
     const row = this.byEmail(email);
     if (!row) return;
-    const key = emailKey(row.email);
-    if (this.resetMailLimiter.isBlocked(key)) {
-      console.warn('reset mail dropped: the address had its hourly quota');
+    if (!this.takeMailQuota(this.resetMailLimiter, row.uid, ip)) {
+      console.warn('reset mail dropped: the asking address had its hourly quota');
       return;
     }
-    this.resetMailLimiter.record(key);
     let code: string;
     try {
       code = this.newCode(row.uid, 'resetPassword');

@@ -6,11 +6,14 @@ import path from 'node:path';
 import { alreadyExists, ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { isTakenName, mayPutFile, mayGetFileUrl } from '../rules/files';
 import type { Caller } from '../rules/caller';
+import type { UploadQuota } from '../config';
 import type { Db } from '../store/db';
+import type { DocumentStore } from '../store/documents';
 import { newToken } from '../auth/tokens';
 import { detectImageType } from './image_types';
+import { MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/rule_book';
 
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES;
 export const FOLDERS = ['deposits', 'profile', 'banners'] as const;
 const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}(\.jpg)?$/;
 
@@ -31,6 +34,7 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly quota: UploadQuota = { files: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER },
   ) {
     this.root = path.resolve(dataDir, 'files');
     for (const folder of FOLDERS) fs.mkdirSync(path.join(this.root, folder), { recursive: true });
@@ -58,6 +62,7 @@ export class FileStore {
     const account = caller.account;
     if (!account) throw permissionDenied();
     this.checkPut(caller, folder, name);
+    this.checkQuota(account.uid, folder, name, bytes.length);
     // The bytes are on disk before the row names them: the row and the rename then happen in one
     // transaction, so a failure leaves the old object (its address and type) as it was.
     const tmp = `${full}.${crypto.randomBytes(8).toString('hex')}.upload`;
@@ -72,9 +77,10 @@ export class FileStore {
       // Decided again here, so two uploads of one new name cannot both pass.
       this.db.transaction(() => {
         this.checkPut(caller, folder, name);
+        this.checkQuota(account.uid, folder, name, bytes.length);
         this.db
           .prepare(
-            'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
+            'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at, named_at = NULL',
           )
           .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
         fs.renameSync(tmp, full);
@@ -84,6 +90,22 @@ export class FileStore {
       throw err;
     }
     await syncFolder(path.dirname(full));
+  }
+
+  /** The account's objects, the one being replaced left out, may grow by one of `size` bytes. */
+  private checkQuota(uid: string, folder: string, name: string, size: number): void {
+    const held = this.db
+      .prepare<[string, string, string], { files: number; bytes: number | null }>(
+        'SELECT count(*) AS files, sum(size) AS bytes FROM files WHERE owner_uid = ? AND NOT (folder = ? AND name = ?)',
+      )
+      .get(uid, folder, name) ?? { files: 0, bytes: 0 };
+    if (held.files + 1 > this.quota.files || (held.bytes ?? 0) + size > this.quota.bytes) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `This account keeps as many files as it may (${this.quota.files} files, ${Math.floor(this.quota.bytes / (1024 * 1024))} MiB); files nothing refers to are removed after a day.`,
+      );
+    }
   }
 
   private checkPut(caller: Caller, folder: string, name: string): void {
@@ -124,6 +146,34 @@ export class FileStore {
     return `${origin}/files/${folder}/${encodeURIComponent(name)}?token=${row.token}`;
   }
 
+  /**
+   * Removes deposit screenshots and profile pictures stored more than a day ago that no document
+   * names: a screenshot is named by an entry of its owner's balance, a picture by its profile's
+   * "image". Objects found named are marked, so later rounds skip them. Returns how many went.
+   */
+  sweepUnnamed(store: DocumentStore, nowMs = Date.now()): number {
+    const candidates = this.db
+      .prepare<[number, number], { folder: string; name: string; owner_uid: string }>(
+        `SELECT folder, name, owner_uid FROM files WHERE folder IN (${SWEPT_FOLDERS.map((f) => `'${f}'`).join(', ')}) AND named_at IS NULL AND updated_at < ? LIMIT ?`,
+      )
+      .all(nowMs - DAY_MS, SWEEP_BATCH);
+    let removed = 0;
+    for (const c of candidates) {
+      if (isNamed(this.db, store, c.folder, c.name, c.owner_uid)) {
+        this.db.prepare('UPDATE files SET named_at = ? WHERE folder = ? AND name = ?').run(nowMs, c.folder, c.name);
+        continue;
+      }
+      // Only the row as it was judged goes: an upload meanwhile renewed `updated_at`.
+      const gone = this.db
+        .prepare('DELETE FROM files WHERE folder = ? AND name = ? AND named_at IS NULL AND updated_at < ?')
+        .run(c.folder, c.name, nowMs - DAY_MS).changes;
+      if (gone === 0) continue;
+      fs.rmSync(this.pathOf(c.folder, c.name), { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   /** The bytes for a download address; the token must be the object's current one. */
   async read(folder: string, name: string, token: string): Promise<{ bytes: Buffer; contentType: string }> {
     const full = this.pathOf(folder, name);
@@ -136,6 +186,12 @@ export class FileStore {
     }
   }
 }
+
+/** Folders whose objects must be named by an entry or a profile; banners are the administrators'. */
+const SWEPT_FOLDERS = ['deposits', 'profile'] as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Objects looked at per round, so a round never holds the server up for long. */
+const SWEEP_BATCH = 500;
 
 function timingSafeEqualText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -152,4 +208,20 @@ async function syncFolder(dir: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/** The address path of an object, whatever origin it was handed out at. */
+const addressPath = (folder: string, name: string) => `/files/${folder}/${encodeURIComponent(name)}?`;
+
+function isNamed(db: Db, store: DocumentStore, folder: string, name: string, ownerUid: string): boolean {
+  const path = addressPath(folder, name);
+  const names = (link: unknown) => typeof link === 'string' && link.includes(path);
+  if (folder === 'profile') {
+    return names(store.get('users', name.replace(/\.jpg$/, ''))?.data.image);
+  }
+  // A screenshot is named only by its owner's own requests.
+  const owner = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(ownerUid);
+  const profile = owner ? store.profileByEmail(owner.email) : null;
+  const deposits = profile ? store.get('balance', profile.id)?.data.deposits : undefined;
+  return Array.isArray(deposits) && deposits.some((e) => typeof e === 'object' && e !== null && names((e as { attachment_link?: unknown }).attachment_link));
 }

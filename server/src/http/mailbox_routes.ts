@@ -1,20 +1,14 @@
 // The outbox, for one machine: the mails the server would have sent, links included.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
 import type { OutboxMailer } from '../mail/mailer';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
-import { hostNamesThisMachine } from './services';
-import type { Services } from './services';
+import { isDirectLocalRequest } from './local_only';
 
-function isLoopback(req: FastifyRequest): boolean {
-  const ip = req.socket.remoteAddress ?? '';
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
-}
-
-export function mailboxRoutes(app: FastifyInstance, s: Services, outbox: OutboxMailer): void {
-  // Mails hold sign-in links: only this machine may read them, and not through a page elsewhere
-  // whose name was pointed at this machine.
-  const mayRead = (req: FastifyRequest) => isLoopback(req) && hostNamesThisMachine(s, req);
+export function mailboxRoutes(app: FastifyInstance, outbox: OutboxMailer): void {
+  // Mails hold sign-in links: only this machine may read them, not a visitor a proxy relays, and
+  // not a page elsewhere whose name was pointed at this machine.
+  const mayRead = isDirectLocalRequest;
 
   app.get('/dev/mailbox.json', async (req) => {
     if (!mayRead(req)) throw notFound('Not found.');

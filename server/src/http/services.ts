@@ -63,15 +63,18 @@ function hostOf(request: FastifyRequest): { name: string; port: number } | null 
   return match ? { name: match[1] as string, port: Number(match[2] ?? 80) } : null;
 }
 
+/** One of this machine's own names or addresses (lower case; IPv6 in brackets). */
+export function isLocalHostname(name: string): boolean {
+  return localHostnames().has(name.toLowerCase());
+}
+
 /**
- * Whether the request's Host names this machine (or the configured public origin's host). A page
- * that rebinds its own name to this machine still sends that name, so this keeps it out.
+ * Whether the request's Host is one of this machine's own names. A page that rebinds its own name
+ * to this machine still sends that name, so this keeps it out.
  */
-export function hostNamesThisMachine(services: Services, request: FastifyRequest): boolean {
+export function hostNamesThisMachine(request: FastifyRequest): boolean {
   const host = hostOf(request);
-  if (!host) return false;
-  const publicHost = services.config.publicUrl ? new URL(services.config.publicUrl).hostname.toLowerCase() : null;
-  return localHostnames().has(host.name) || host.name === publicHost;
+  return host !== null && localHostnames().has(host.name);
 }
 
 /**

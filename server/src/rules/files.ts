@@ -22,6 +22,7 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
+      // A screenshot belongs to a request of its owner's, and only an account with a profile files requests.
       return !existing && isOwnDepositName(caller, name);
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;

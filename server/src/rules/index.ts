@@ -74,10 +74,16 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  return ({ collection, id, before, after, now, commit }) => {
+  const guard: WriteGuard = ({ collection, id, before, after, now, commit }) => {
     const rules = rulesOf(collection);
     const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
   };
+  // Only a caller who may read a document learns that it is missing: to anyone else a missing and
+  // an existing document answer alike (an update of someone else's feedback tells nothing).
+  guard.missing = (collection, id) => {
+    if (!mayGet(resolveCaller(store, account()), collection, id, null)) throw permissionDenied();
+  };
+  return guard;
 }

@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid),
   created_at INTEGER NOT NULL,
-  auth_at INTEGER NOT NULL
+  auth_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 
@@ -70,8 +71,12 @@ CREATE TABLE IF NOT EXISTS files (
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
+  -- When a document was first seen naming the object; unnamed ones are swept after a day.
+  named_at INTEGER,
   PRIMARY KEY (folder, name)
 ) WITHOUT ROWID;
+-- Each account's stored objects are counted against its quota at every upload.
+CREATE INDEX IF NOT EXISTS files_owner ON files (owner_uid);
 `;
 
 /** Opens (creating when missing) the one database file of a data folder, in this server's format. */

@@ -42,15 +42,12 @@ export interface Change {
 }
 
 /** Decides one write with the state of the transaction so far; throws to refuse it. */
-/** Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit). */
-export type WriteGuard = (w: {
-  collection: string;
-  id: string;
-  before: DocData | null;
-  after: DocData;
-  now: TimestampValue;
-  commit: readonly WriteOp[];
-}) => void;
+export interface WriteGuard {
+  /** Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit). */
+  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue; commit: readonly WriteOp[] }): void;
+  /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
+  missing?(collection: string, id: string): void;
+}
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** As the hosted store: bounds what any one read of a document costs. */
@@ -395,11 +392,15 @@ export class DocumentStore {
     for (const w of writes) {
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
-      if (w.op === 'update' && !before) throw notFound(`No document to update: ${w.collection}/${w.id}`);
+      if (w.op === 'update' && !before) {
+        guard?.missing?.(w.collection, w.id);
+        throw notFound(`No document to update: ${w.collection}/${w.id}`);
+      }
       const after = applyWrite(before, w.op, w.data, now);
+      // Judged before its size, so a refused write learns nothing of what the document holds.
+      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes });
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
-      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes });
       const version = (row?.version ?? 0) + 1;
       this.putStmt.run(w.collection, w.id, raw, version);
       this.index.update(w.collection, w.id, before, after);

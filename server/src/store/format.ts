@@ -29,7 +29,28 @@ export const FORMAT_STEPS: readonly FormatStep[] = [
     what: 'add the row the health check writes',
     run: (db) => db.exec('CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)'),
   },
+  { to: 4, what: "record each session's last use", run: addSessionUseTimes },
+  { to: 5, what: 'record when a document names each stored object', run: addObjectNamedTimes },
 ];
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all().some((c) => c.name === column);
+}
+
+/** Objects of an older folder count as not yet seen named: the first sweep looks them up. */
+function addObjectNamedTimes(db: Db): void {
+  if (!hasColumn(db, 'files', 'named_at')) db.exec('ALTER TABLE files ADD COLUMN named_at INTEGER');
+}
+
+/**
+ * Sessions end when unused for a while, so each keeps when it was last used; one from an older
+ * folder counts as last used at its last sign-in.
+ */
+function addSessionUseTimes(db: Db): void {
+  if (hasColumn(db, 'sessions', 'used_at')) return;
+  db.exec('ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+  db.exec('UPDATE sessions SET used_at = MAX(created_at, auth_at)');
+}
 
 /** The format this server writes. */
 export const FORMAT_VERSION = FORMAT_STEPS[FORMAT_STEPS.length - 1]!.to;

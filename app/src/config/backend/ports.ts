@@ -149,6 +149,12 @@ export interface Auth {
    */
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the backend refuses this device's session while the app is using it
+   * (expired, revoked by a password change elsewhere, the account gone); the device is signed out
+   * by then. Start-up's look at the current account does not count: it finds no account instead.
+   */
+  onSessionRefused(listener: () => void): () => void;
 }
 
 export interface FileStorage {

@@ -19,6 +19,16 @@ export const MAX_ADMIN_BALANCE = 1_000_000_000;
 /** Share of a referred investor's first accepted deposit paid to the referrer. */
 export const REFERRAL_BONUS_RATE = 0.1;
 
+/** The largest object either backend stores (deposit screenshots, profile pictures, banners): 10 MiB. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The same, in the words a person reads ("10 MB"). */
+export const MAX_UPLOAD_TEXT = `${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
+
+/** A file over the limit is refused before a byte is sent. */
+export function isOverUploadLimit(bytes: Blob | Uint8Array): boolean {
+  return (bytes instanceof Blob ? bytes.size : bytes.byteLength) > MAX_UPLOAD_BYTES;
+}
+
 /** An amount a request may carry: a finite number from `min` to the typed bound. */
 export function isRequestAmount(value: unknown, min: number): value is number {
   return typeof value === 'number' && value >= min && value <= MAX_AMOUNT;

@@ -1,5 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../backend/rule_book';
+import { showCustomSnackBar } from '../components/custom_snackbar';
 
 /** One picture chosen from the gallery. */
 export interface PickedImage {
@@ -15,9 +17,20 @@ export interface PickOptions {
   readonly quality?: number;
 }
 
-/** Lets the user choose one picture from the gallery; null when the choice is cancelled. */
+/** Said when the chosen picture is larger than any backend stores; nothing is picked then. */
+export const PICTURE_TOO_LARGE_MESSAGE = `This picture is larger than ${MAX_UPLOAD_TEXT}. Please choose a smaller one.`;
+
+/**
+ * Lets the user choose one picture from the gallery; null when the choice is cancelled, or when the
+ * picture is too large to store (the user is told so, instead of a failed upload later).
+ */
 export async function pickImage(options: PickOptions = {}): Promise<PickedImage | null> {
-  return Capacitor.isNativePlatform() ? pickNative(options) : pickInBrowser(options);
+  const picked = await (Capacitor.isNativePlatform() ? pickNative(options) : pickInBrowser(options));
+  if (picked && isOverUploadLimit(picked.bytes)) {
+    showCustomSnackBar(PICTURE_TOO_LARGE_MESSAGE);
+    return null;
+  }
+  return picked;
 }
 
 async function pickNative({ quality }: PickOptions): Promise<PickedImage | null> {

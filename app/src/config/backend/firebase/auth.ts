@@ -6,6 +6,7 @@ import {
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
+  onAuthStateChanged,
   signOut,
   updatePassword,
   type Auth as FsAuth,
@@ -19,6 +20,9 @@ function toUser(user: User): AuthUser {
 }
 
 export class FirebaseAuthPort implements Auth {
+  /** Set while this port itself lets the account go, which is no refusal. */
+  private leaving = false;
+
   constructor(private readonly auth: FsAuth) {}
 
   private signedIn(): User {
@@ -41,7 +45,7 @@ export class FirebaseAuthPort implements Auth {
       const code = toAuthError(error).code;
       // Offline the device keeps its account; an account deleted or disabled elsewhere is gone.
       if (code === 'user-not-found' || code === 'user-disabled' || code === 'user-token-expired') {
-        await signOut(this.auth).catch(() => undefined);
+        await this.leave(() => signOut(this.auth)).catch(() => undefined);
         return null;
       }
     }
@@ -82,10 +86,29 @@ export class FirebaseAuthPort implements Auth {
   }
 
   deleteAccount(): Promise<void> {
-    return guard(() => deleteUser(this.signedIn()), toAuthError);
+    return this.leave(() => deleteUser(this.signedIn()));
   }
 
   signOut(): Promise<void> {
-    return guard(() => signOut(this.auth), toAuthError);
+    return this.leave(() => signOut(this.auth));
+  }
+
+  private async leave(step: () => Promise<void>): Promise<void> {
+    this.leaving = true;
+    try {
+      await guard(step, toAuthError);
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  onSessionRefused(listener: () => void): () => void {
+    // The SDK signs the device out itself when the service refuses to renew its token.
+    let uid: string | null = this.auth.currentUser?.uid ?? null;
+    return onAuthStateChanged(this.auth, (user) => {
+      const was = uid;
+      uid = user?.uid ?? null;
+      if (was !== null && uid === null && !this.leaving) listener();
+    });
   }
 }

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { BackendError, type FileStorage } from '../ports';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
 import { guard } from './errors';
 
 type StorageModule = typeof import('firebase/storage');
@@ -34,6 +35,7 @@ export class FirebaseFiles implements FileStorage {
   put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
     return guard(async () => {
       const path = this.path(folder, name);
+      if (isOverUploadLimit(bytes)) throw new BackendError('resource-exhausted', `files are at most ${MAX_UPLOAD_TEXT}`);
       const { sdk, storage } = await this.storage();
       const ref = sdk.ref(storage, path);
       // The rules read who stored an object from its metadata.

@@ -28,7 +28,7 @@ export class LocalAuth implements Auth {
     const token = await this.session.token();
     if (!token) return null;
     try {
-      const answer = await this.http.request<{ user: unknown }>('auth', '/api/auth/me', { token });
+      const answer = await this.http.request<{ user: unknown }>('auth', '/api/auth/me', { token, quietRefusal: true });
       const user = checkUser(answer?.user);
       await this.session.refreshed(token, user);
       return user;
@@ -93,6 +93,10 @@ export class LocalAuth implements Auth {
     const token = await this.requireToken();
     await this.http.request('auth', '/api/auth/delete-account', { json: {}, token });
     await this.session.expired(token);
+  }
+
+  onSessionRefused(listener: () => void): () => void {
+    return this.session.onRefused(listener);
   }
 
   async signOut(): Promise<void> {

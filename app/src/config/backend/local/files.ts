@@ -1,4 +1,5 @@
 import { BackendError, type FileStorage } from '../ports';
+import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
 import type { HttpClient } from './http';
 
 function objectPath(folder: string, name: string): string {
@@ -9,6 +10,7 @@ export class LocalFiles implements FileStorage {
   constructor(private readonly http: HttpClient) {}
 
   async put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
+    if (isOverUploadLimit(bytes)) throw new BackendError('resource-exhausted', `files are at most ${MAX_UPLOAD_TEXT}`);
     await this.http.request('store', objectPath(folder, name), { method: 'PUT', body: bytes, contentType });
   }
 

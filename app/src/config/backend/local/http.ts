@@ -30,6 +30,8 @@ export interface RequestOptions {
   contentType?: string;
   /** The token to send instead of the session's current one. */
   token?: string | null;
+  /** A refused session is not reported to the session's refusal listeners (start-up's own look). */
+  quietRefusal?: boolean;
 }
 
 export class HttpClient {
@@ -78,6 +80,10 @@ export class HttpClient {
     if (!response.ok) {
       const err = parsed as { code?: unknown; message?: unknown } | undefined;
       const code = typeof err?.code === 'string' ? err.code : codeForStatus(response.status);
+      // The session's own token refused as such: the device is signed out, and the app told.
+      if (response.status === 401 && code === 'no-current-user' && token && !options.quietRefusal) {
+        await this.session.refused(token);
+      }
       const message = typeof err?.message === 'string' ? err.message : `request failed with status ${response.status}`;
       throw makeError(kind, code, message);
     }

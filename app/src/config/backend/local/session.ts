@@ -34,6 +34,7 @@ export class Session {
   private saved: Saved | null = null;
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<(token: string | null) => void>();
+  private readonly refusedListeners = new Set<() => void>();
 
   constructor(private readonly store: SessionStore) {}
 
@@ -68,6 +69,19 @@ export class Session {
   async expired(token: string): Promise<void> {
     await this.load();
     if (this.saved?.token === token) await this.signedOut();
+  }
+
+  /** Like `expired`, and tells whoever listens for a session the server refused while in use. */
+  async refused(token: string): Promise<void> {
+    await this.load();
+    if (this.saved?.token !== token) return;
+    await this.signedOut();
+    for (const listener of [...this.refusedListeners]) listener();
+  }
+
+  onRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /** Called with every change of the signed-in account (not with a refresh of its flags). */

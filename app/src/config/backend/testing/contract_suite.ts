@@ -340,6 +340,15 @@ export function backendContract(
         expect((await admin.backend.store.getDoc('balance', 'no-such-balance')).exists).toBe(false);
       });
 
+      it('a caller who may not write a document cannot tell a missing one from an existing one', async () => {
+        const target = await account();
+        const stranger = await account();
+        for (const collection of ['users', 'balance']) {
+          await expectCode(stranger.backend.store.updateDoc(collection, target.id, { name: 'Stranger' }), 'permission-denied');
+          await expectCode(stranger.backend.store.updateDoc(collection, `${target.id}0`, { name: 'Stranger' }), 'permission-denied');
+        }
+      });
+
       it('reads a whole collection in document-id order with the ids', async () => {
         const docs = await admin.backend.store.getCollection('users');
         const found = ids(docs);
