@@ -18,7 +18,10 @@ async function outcomeOf(request: Promise<unknown>): Promise<Outcome | string> {
     await request;
     return 'allowed';
   } catch (error) {
-    if (error instanceof BackendError) return error.code;
+    if (!(error instanceof BackendError)) throw error;
+    // The backend's own words on a refusal (the emulator names the rule and why), when asked for.
+    if (process.env.RULE_CASES_VERBOSE) console.log(error.message);
+    return error.code;
     throw error;
   }
 }

@@ -122,6 +122,19 @@ export const decisions: RuleCase[] = [
     outcome: 'permission-denied',
   },
   {
+    name: 'accepting a deposit at the end of a long history (150 decided entries)',
+    async arrange(w) {
+      const a = w.alice;
+      const history = Array.from({ length: 150 }, () => decided(deposit(a, 'https://example.com/d')));
+      await w.force('balance', a.id, balanceScene({ totalBalance: 50, deposits: [...history, deposit(a, 'https://example.com/d')] }));
+    },
+    async act(w) {
+      const d = (await balanceOf(w, w.alice)) as unknown as Lists;
+      return update(w.admin, 'balance', w.alice.id, { deposits: at(d, 'deposits', 150, { status: 'Accepted' }), totalBalance: 150 });
+    },
+    outcome: 'allowed',
+  },
+  {
     name: 'an investor cannot accept its deposit and pay its referrer in one transaction',
     arrange: (w) => scene(w),
     async act(w) {

@@ -60,6 +60,15 @@ const NO_TOKEN_CHECK = 'the rules see the address, not the stored object and its
 export const depositRequests: RuleCase[] = rows([
   { name: 'a deposit of 100 with its own screenshot', write: appendDeposit(), outcome: 'allowed' },
   { name: 'a deposit after decided ones, which keep every key', start: async (w) => ({ deposits: [await oldDeposit(w)] }), write: appendDeposit(), outcome: 'allowed' },
+  {
+    name: 'a deposit after a long history (150 decided entries)',
+    start: async (w) => {
+      const link = await w.screenshot(w.wendy);
+      return { deposits: Array.from({ length: 150 }, () => decided(deposit(w.wendy, link, { referredBy: w.alice.id }))) };
+    },
+    write: appendDeposit(),
+    outcome: 'allowed',
+  },
   { name: 'the largest five-digit amount', write: appendDeposit(() => ({ amount: MAX_AMOUNT })), outcome: 'allowed' },
   { name: 'an amount below the minimum', write: appendDeposit(() => ({ amount: MIN_DEPOSIT - 1 })), outcome: 'permission-denied' },
   { name: 'an amount of six digits', write: appendDeposit(() => ({ amount: MAX_AMOUNT + 1 })), outcome: 'permission-denied' },
@@ -85,6 +94,7 @@ export const depositRequests: RuleCase[] = rows([
   { name: 'a date that is not local ISO text', write: appendDeposit(() => ({ createdAt: '20/12/2026 10:15' })), outcome: 'permission-denied' },
   { name: 'a date that names no real day', write: appendDeposit(() => ({ createdAt: '2026-02-30T10:15:00.123' })), outcome: 'permission-denied' },
   { name: 'a date at hour 24', write: appendDeposit(() => ({ createdAt: '2026-12-20T24:15:00.123' })), outcome: 'permission-denied' },
+  { name: 'a date of minutes and seconds "08" and "09"', write: appendDeposit(() => ({ createdAt: '2026-09-08T09:08:09.123' })), outcome: 'allowed' },
   { name: 'a 29 February of a leap year', write: appendDeposit(() => ({ createdAt: '2028-02-29T10:15:00.123' })), outcome: 'allowed' },
   { name: 'a date with a long tail', write: appendDeposit(() => ({ createdAt: `2026-12-20T10:15:00.123${'0'.repeat(500)}` })), outcome: 'permission-denied' },
   { name: 'an extra key', write: appendDeposit(() => ({ note: 'hi' })), outcome: 'permission-denied' },
