@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { ADMIN_ROLE, newAccountDocuments, newReferralIdDocument } from '../app/src/config/backend/new_account';
+import { TOTALS_COLLECTION, TOTALS_DOC_ID, TOTAL_FIELD, planIndexes } from '../app/src/config/backend/admin_indexes';
+import { FieldPath } from 'firebase-admin/firestore';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz123456789';
 
@@ -29,6 +31,43 @@ export async function provisionManagement(db: Firestore, docId: string): Promise
     tx.update(ref, missing);
     return 'completed';
   });
+}
+
+const PAGE = 300;
+
+/**
+ * The records of the administrators' screens for data made before they existed: the pending
+ * markers, a history document per decided entry, then the sums. Runs while the sums document is
+ * missing; acceptances wait for it (their commit updates it), so none is counted twice or lost.
+ * Each balance document is marked in a transaction of its own, so a request filed meanwhile keeps
+ * its marker. Returns the number of balance documents looked at, or null when there was nothing to do.
+ */
+export async function provisionAdminIndexes(db: Firestore): Promise<number | null> {
+  const totalsRef = db.collection(TOTALS_COLLECTION).doc(TOTALS_DOC_ID);
+  if ((await totalsRef.get()).exists) return null;
+  const sums = { deposits: 0, withdraws: 0 };
+  let seen = 0;
+  for (let last: string | undefined; ; ) {
+    let page = db.collection('balance').orderBy(FieldPath.documentId()).limit(PAGE);
+    if (last) page = page.startAfter(last);
+    const snap = await page.get();
+    for (const doc of snap.docs) {
+      const plan = await db.runTransaction(async (tx) => {
+        const fresh = await tx.get(doc.ref);
+        const planned = planIndexes(doc.id, fresh.data() ?? {});
+        if (planned.markers) tx.update(doc.ref, planned.markers);
+        for (const h of planned.history) tx.set(db.collection(h.collection).doc(h.id), h.data);
+        return planned;
+      });
+      sums.deposits += plan.sums.deposits;
+      sums.withdraws += plan.sums.withdraws;
+    }
+    seen += snap.size;
+    last = snap.docs.at(-1)?.id;
+    if (snap.size < PAGE) break;
+  }
+  await totalsRef.create({ [TOTAL_FIELD.deposits]: sums.deposits, [TOTAL_FIELD.withdraws]: sums.withdraws });
+  return seen;
 }
 
 let lastId = 0;

@@ -4,7 +4,7 @@
 import { initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { makeAdmin, provisionManagement } from './provision';
+import { makeAdmin, provisionAdminIndexes, provisionManagement } from './provision';
 
 const projectId = process.env.FIREBASE_PROJECT_ID;
 if (!projectId) {
@@ -23,6 +23,12 @@ if (Boolean(email) !== Boolean(password)) {
 
 const settings = await provisionManagement(getFirestore(app), docId);
 console.log(`Settings document management/${docId}: ${settings}`);
+const indexed = await provisionAdminIndexes(getFirestore(app));
+console.log(
+  indexed === null
+    ? 'Pending markers, history and totals: already in place'
+    : `Pending markers, history and totals: filled in from ${indexed} balance documents`,
+);
 if (email && password) {
   const outcome = await makeAdmin(getAuth(app), getFirestore(app), email, password);
   console.log(`Administrator ${email}: ${outcome}`);

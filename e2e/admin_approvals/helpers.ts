@@ -2,6 +2,7 @@
 // an investor's request stores them), the admin dashboard's tabs, and the stored state to check.
 import type { Locator, Page } from '@playwright/test';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../app/src/config/backend/testing/entries';
+import { seedEntries } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Shell } from '../fixtures';
 
 export { depositEntry, withdrawEntry };
@@ -10,10 +11,13 @@ type BalanceFields = { totalBalance?: number; deposits?: DepositEntry[]; withdra
 
 /** Writes fields of a balance document on the server itself, past the rules (seeding only). */
 export function seedBalance(shell: Shell, userId: string, fields: BalanceFields): void {
+  const { totalBalance, ...lists } = fields;
   const store = shell.server.services.store;
   const doc = store.get('balance', userId);
   if (!doc) throw new Error(`no balance document for ${userId}`);
-  store.put('balance', userId, { ...doc.data, ...(fields as Record<string, never>) });
+  if (totalBalance !== undefined) store.put('balance', userId, { ...doc.data, totalBalance });
+  // Requests and decisions keep the pending markers, history and sums: so does the seeding.
+  seedEntries(shell.server, userId, lists);
 }
 
 export function storedBalance(shell: Shell, userId: string): { totalBalance: number; deposits: DepositEntry[]; withdraws: WithdrawEntry[] } {

@@ -2,6 +2,7 @@
 // pending entries written by the server itself (as approvals leave them), and the settings as an
 // investor's device reads them.
 import type { Browser, Locator, Page } from '@playwright/test';
+import { seedEntries as seedLists } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Account, type Shell } from '../fixtures';
 
 export { depositEntry, withdrawEntry } from '../../app/src/config/backend/testing/entries';
@@ -37,8 +38,7 @@ export async function openAdminTab(shell: Shell, page: Page, tab: string, admin?
 
 /** Replaces the entry arrays of a balance document, as the server stores them. */
 export function seedEntries(shell: Shell, userId: string, arrays: { deposits?: readonly unknown[]; withdraws?: readonly unknown[] }): void {
-  type Data = Parameters<typeof shell.server.services.store.put>[2];
-  shell.server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: arrays as Data }]);
+  seedLists(shell.server, userId, arrays);
 }
 
 /** The settings document as the account's own device reads it. */

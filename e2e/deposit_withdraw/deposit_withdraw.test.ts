@@ -1,7 +1,7 @@
 // The investor's deposit and withdraw tab end to end: the cards' checks, the dialogs, what is
 // stored, and the cards following the balance document live.
 import { expect, nextFrame, test } from '../fixtures';
-import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, SCREENSHOT, snackBar, tab, ts } from './helpers';
+import { ADDRESS, administrator, card, DAY, dialog, investorWithReferral, openDepositTab, paymentScreenshot, snackBar, tab, ts } from './helpers';
 
 test.describe('deposit', () => {
   test('a deposit of 100 with a screenshot is filed, and the card turns to "Under Review" by itself', async ({ page, shell }, testInfo) => {
@@ -32,7 +32,7 @@ test.describe('deposit', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
-    await (await chooser).setFiles(SCREENSHOT);
+    await (await chooser).setFiles(paymentScreenshot());
     await expect(deposit.getByRole('img', { name: 'Payment screenshot' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('deposit_dialog.png'), animations: 'disabled' });
 
@@ -74,14 +74,14 @@ test.describe('deposit', () => {
     expect(stored.headers.get('content-type')).toBe('image/png');
 
     // A decision elsewhere turns the card back to its form, and the next dialog starts without a screenshot.
-    await admin.setBalance(investor, { deposits: [{ ...entry, status: 'Accepted' }], totalBalance: 100.0 });
+    await admin.setBalance(investor, { deposits: [{ ...entry, status: 'Accepted' }], hasPendingDeposit: false, totalBalance: 100.0 });
     await expect(card(page, 'deposit').getByRole('button', { name: 'Deposit' })).toBeVisible();
     await amount.fill('150');
     await card(page, 'deposit').getByRole('button', { name: 'Deposit' }).click();
     await expect(deposit.getByRole('button', { name: 'Upload Screenshot' })).toBeVisible();
 
     // A pick, then a cancelled pick: the screenshot is gone again.
-    for (const files of [[SCREENSHOT], []]) {
+    for (const files of [[paymentScreenshot()], []]) {
       const next = page.waitForEvent('filechooser');
       await deposit.locator('.deposit-dialog__tile').click();
       await (await next).setFiles(files);
@@ -124,7 +124,7 @@ test.describe('deposit', () => {
     const deposit = dialog(page, 'deposit');
     const chooser = page.waitForEvent('filechooser');
     await deposit.getByRole('button', { name: 'Upload Screenshot' }).click();
-    await (await chooser).setFiles(SCREENSHOT);
+    await (await chooser).setFiles(paymentScreenshot());
 
     let releaseUpload = () => {};
     const held = new Promise<void>((done) => (releaseUpload = done));

@@ -1,16 +1,26 @@
 // What the deposit and withdraw journeys share: the tab opened as a signed-in investor, its cards
 // and dialogs, and an administrator's hand on the stored documents (seeding what only an
 // administrator or another account may write, and reading back what a flow stored).
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import { DAY_MS } from '../../app/src/config/backend/rule_book';
 import { expect, type Account, type Shell } from '../fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** A small payment screenshot for the file chooser. */
-export const SCREENSHOT = path.join(here, 'payment_screenshot.png');
+const PICTURE = fs.readFileSync(path.join(here, 'payment_screenshot.png'));
+let pictures = 0;
+/**
+ * A small payment screenshot for the file chooser. A screenshot proves one deposit, so each call
+ * gives a picture of its own (the same image, with bytes after it that tell them apart).
+ */
+export function paymentScreenshot(): { name: string; mimeType: string; buffer: Buffer } {
+  pictures += 1;
+  return { name: 'payment_screenshot.png', mimeType: 'image/png', buffer: Buffer.concat([PICTURE, Buffer.from(`payment ${process.pid} ${pictures}`)]) };
+}
 export const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
-export const DAY = 86_400_000;
+export const DAY = DAY_MS;
 
 export const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 

@@ -3,12 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { freePort, startTestServer, type TestServer } from '../../server/src/testing';
 import { expect, makeShell, type Shell } from '../fixtures';
 import { signIn, topScreen } from '../accounts/helpers';
 import { adminDesk, claimDialog, profitButton, profitTile } from '../home/helpers';
@@ -16,14 +15,6 @@ import { adminDesk, claimDialog, profitButton, profitTile } from '../home/helper
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.woff2': 'font/woff2' };
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => probe.once('listening', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** A plain static host for the built app, as a device's WebView serves it from the package. */
 function serveStatic(root: string, port: number): Promise<http.Server> {

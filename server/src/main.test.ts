@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase } from './store/db';
+import { FORMAT_VERSION } from './store/format';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-durable-'));
@@ -162,6 +164,20 @@ describe('the server process', () => {
       expect(line.length).toBeLessThan(400);
     }
     await killed(child);
+  });
+
+  it('refuses a data folder of a newer release in one line, and leaves it alone', async () => {
+    const newer = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-newer-'));
+    const db = openDatabase(newer);
+    db.pragma(`user_version = ${FORMAT_VERSION + 1}`);
+    db.close();
+    const before = fs.readFileSync(path.join(newer, DATABASE_FILE));
+    const error = await start({ DATA_DIR: newer }).catch((e: Error) => e);
+    expect(String(error)).toMatch(new RegExp(`exited with 1: [\\s\\S]*\nOrdavin server not started: \\S+ is in data format ${FORMAT_VERSION + 1}, made by a newer Ordavin server`));
+    // The message alone, not an uncaught error with its stack.
+    expect(String(error)).not.toContain('DataFormatError');
+    expect(fs.readFileSync(path.join(newer, DATABASE_FILE))).toEqual(before);
+    fs.rmSync(newer, { recursive: true, force: true });
   });
 
   it('never logged the password or a session token', () => {

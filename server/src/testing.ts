@@ -1,5 +1,6 @@
 // A real server for tests of every workspace: fresh data folder, ephemeral port, fast hashing.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureAdmin } from './auth/admin';
@@ -70,4 +71,13 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port nothing listens on now, for a server that must come back on the same address. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

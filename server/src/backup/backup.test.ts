@@ -94,12 +94,16 @@ describe('a backup while the server serves', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(target, MANIFEST_FILE), 'utf8')) as Manifest;
     expect(manifest).toMatchObject({ kind: 'ordavin-backup', dataFormat: FORMAT_VERSION, counts: { accounts: 3, files: 6 } });
     expect(manifest.files).toHaveLength(6);
+    // It holds password hashes: its owner's only.
+    const modes = (root: string, rel: string[]) => rel.map((r) => fs.statSync(path.join(root, r)).mode & 0o777);
+    expect(modes(target, ['.', 'files', DATABASE_FILE, MANIFEST_FILE, manifest.files[0]!.path])).toEqual([0o700, 0o700, 0o600, 0o600, 0o600]);
     await t.close();
 
     const dataDir = path.join(tmpDir('restored'), 'data');
     const restored = await runCli('restore', target, dataDir);
     expect(restored.code, restored.output).toBe(0);
     expect(await hashFile(path.join(dataDir, DATABASE_FILE))).toEqual({ bytes: manifest.database.bytes, sha256: manifest.database.sha256 });
+    expect(modes(dataDir, ['.', DATABASE_FILE, manifest.files[0]!.path])).toEqual([0o700, 0o600, 0o600]);
 
     const again = await startTestServer({ dataDir });
     try {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { detectImageType } from '../files/image_types';
 import { DATABASE_FILE } from '../store/db';
 import { formatOf } from '../store/format';
-import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, type Manifest, type ManifestEntry } from './manifest';
+import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, syncFile, type Manifest, type ManifestEntry } from './manifest';
 
 interface FileRow {
   folder: string;
@@ -20,15 +20,6 @@ export interface BackupResult {
   missing: string[];
 }
 
-async function syncFile(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 function checkTarget(target: string): void {
   if (fs.existsSync(target) && fs.readdirSync(target).length > 0) {
     throw new BackupError(`${target} is not empty; a backup goes into a new or empty folder`);
@@ -39,7 +30,8 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`${dataDir} holds no ${DATABASE_FILE}`);
   checkTarget(target);
-  fs.mkdirSync(path.join(target, 'files'), { recursive: true });
+  // A copy holds password hashes: readable by its owner only, whatever the umask.
+  fs.mkdirSync(path.join(target, 'files'), { recursive: true, mode: 0o700 });
 
   const copy = path.join(target, DATABASE_FILE);
   const createdAt = new Date().toISOString();
@@ -50,6 +42,7 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
   } finally {
     live.close();
   }
+  fs.chmodSync(copy, 0o600);
   onProgress(`database copied (${(fs.statSync(copy).size / 1024 / 1024).toFixed(1)} MiB)`);
 
   const snapshot = new Database(copy);
@@ -65,9 +58,10 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
       const rel = `files/${row.folder}/${row.name}`;
       const from = path.join(dataDir, 'files', row.folder, row.name);
       const to = path.join(target, 'files', row.folder, row.name);
-      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.mkdirSync(path.dirname(to), { recursive: true, mode: 0o700 });
       try {
         await fs.promises.copyFile(from, to);
+        await fs.promises.chmod(to, 0o600);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
         // Removed since the snapshot: the copy forgets it too.
@@ -95,7 +89,7 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
 
   const manifest: Manifest = { kind: 'ordavin-backup', layout: BACKUP_LAYOUT, createdAt, dataFormat, counts, database, files };
   const tmp = path.join(target, `${MANIFEST_FILE}.tmp`);
-  await fs.promises.writeFile(tmp, `${JSON.stringify(manifest, null, 2)}\n`);
+  await fs.promises.writeFile(tmp, `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
   await syncFile(tmp);
   await fs.promises.rename(tmp, path.join(target, MANIFEST_FILE));
   return { manifest, missing };

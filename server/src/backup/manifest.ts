@@ -40,6 +40,16 @@ export async function hashFile(file: string): Promise<{ bytes: number; sha256: s
   return { bytes, sha256: hash.digest('hex') };
 }
 
+/** Makes a copied file durable before the manifest (or the restored folder) names it. */
+export async function syncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** What a snapshot holds, counted the same way by the backup and by the restore's check. */
 export function countsOf(db: Database.Database): Manifest['counts'] {
   const documents: Record<string, number> = {};

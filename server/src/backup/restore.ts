@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../store/db';
 import { FORMAT_VERSION, formatOf } from '../store/format';
-import { BackupError, MANIFEST_FILE, countsOf, hashFile, readManifest, type Manifest, type ManifestEntry } from './manifest';
+import { BackupError, MANIFEST_FILE, countsOf, hashFile, readManifest, syncFile, type Manifest, type ManifestEntry } from './manifest';
 
 /** A listed path stays inside the backup folder and names a stored object or the database. */
 function checkEntryPath(folder: string, entry: ManifestEntry): string {
@@ -68,15 +68,14 @@ export async function restore(folder: string, dataDir: string): Promise<Manifest
   // Copied beside the data folder and renamed into place, so a restore cut short leaves no half folder.
   const staging = `${dataDir.replace(/[/\\]+$/, '')}.restoring-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
-  fs.mkdirSync(staging, { recursive: true });
+  fs.mkdirSync(staging, { recursive: true, mode: 0o700 });
   try {
     for (const entry of [manifest.database, ...manifest.files]) {
       const to = path.join(staging, ...entry.path.split('/'));
-      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.mkdirSync(path.dirname(to), { recursive: true, mode: 0o700 });
       await fs.promises.copyFile(checkEntryPath(folder, entry), to);
-      const handle = await fs.promises.open(to, 'r');
-      await handle.sync();
-      await handle.close();
+      await fs.promises.chmod(to, 0o600);
+      await syncFile(to);
     }
     // What was copied is checked again: the backup folder may sit on a disk that is failing.
     for (const entry of [manifest.database, ...manifest.files]) await checkEntry(staging, entry);

@@ -5,13 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { alreadyExists, ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { isTakenName, mayPutFile, mayGetFileUrl } from '../rules/files';
+import type { PutContext } from '../rules/files';
 import type { Caller } from '../rules/caller';
 import type { UploadQuota } from '../config';
 import type { Db } from '../store/db';
 import type { DocumentStore } from '../store/documents';
 import { newToken } from '../auth/tokens';
 import { detectImageType } from './image_types';
-import { MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/rule_book';
+import { DAY_MS, MAX_UPLOAD_BYTES } from '../../../app/src/config/backend/rule_book';
 
 export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES;
 export const FOLDERS = ['deposits', 'profile', 'banners'] as const;
@@ -38,6 +39,29 @@ export class FileStore {
   ) {
     this.root = path.resolve(dataDir, 'files');
     for (const folder of FOLDERS) fs.mkdirSync(path.join(this.root, folder), { recursive: true });
+    this.hashUnhashedObjects();
+  }
+
+  /**
+   * Objects stored before their content was hashed get their hash once, at start. Deposit
+   * screenshots among them count as shown already: nearly all were, and one shown twice pays twice.
+   */
+  private hashUnhashedObjects(): void {
+    const rows = this.db
+      .prepare<[], { folder: string; name: string }>(
+        'SELECT f.folder, f.name FROM files f LEFT JOIN object_hashes h ON h.folder = f.folder AND h.name = f.name WHERE h.sha256 IS NULL',
+      )
+      .all();
+    const insert = this.db.prepare('INSERT INTO object_hashes (folder, name, sha256, filed) VALUES (?, ?, ?, ?)');
+    for (const { folder, name } of rows) {
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(this.pathOf(folder, name));
+      } catch {
+        continue;
+      }
+      insert.run(folder, name, sha256(bytes), folder === 'deposits' ? 1 : 0);
+    }
   }
 
   /** The file's place on disk, after making sure it cannot lie outside the files folder. */
@@ -83,6 +107,9 @@ export class FileStore {
             'INSERT INTO files (folder, name, owner_uid, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at, named_at = NULL',
           )
           .run(folder, name, account.uid, newToken(), type, bytes.length, Date.now());
+        this.db
+          .prepare('INSERT INTO object_hashes (folder, name, sha256) VALUES (?, ?, ?) ON CONFLICT (folder, name) DO UPDATE SET sha256 = excluded.sha256')
+          .run(folder, name, sha256(bytes));
         fs.renameSync(tmp, full);
       }).immediate();
     } catch (err) {
@@ -111,8 +138,35 @@ export class FileStore {
   private checkPut(caller: Caller, folder: string, name: string): void {
     const existing = this.ownerOf(folder, name);
     // A name taken at the same moment by someone else: the uploader picks another one.
+<<<<<<< HEAD
     if (isTakenName(caller, folder, name, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
     if (!mayPutFile(caller, folder, name, existing)) throw permissionDenied();
+=======
+    if (isTakenName(caller, folder, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
+    if (!mayPutFile(caller, folder, name, existing, this.putContext(caller))) throw permissionDenied();
+  }
+
+  private putContext(caller: Caller): PutContext {
+    const uid = caller.account?.uid ?? '';
+    const last = this.db
+      .prepare<[string], { last: number | null }>("SELECT max(CAST(name AS INTEGER)) AS last FROM files WHERE folder = 'deposits' AND owner_uid = ?")
+      .get(uid);
+    return { nowMs: Date.now(), lastOwnDepositName: last?.last ?? null };
+  }
+
+  /**
+   * Takes the object as the proof of one deposit request: false, and nothing marked, when an object
+   * with the same bytes (this one included) was shown by an earlier request. Runs inside the
+   * request's commit, so a refused commit leaves the mark unset.
+   */
+  fileAsProof(folder: string, name: string): boolean {
+    const own = this.db.prepare<[string, string], { sha256: string }>('SELECT sha256 FROM object_hashes WHERE folder = ? AND name = ?').get(folder, name);
+    if (!own) return false;
+    const shown = this.db.prepare<[string], { n: number }>('SELECT 1 AS n FROM object_hashes WHERE sha256 = ? AND filed = 1 LIMIT 1').get(own.sha256);
+    if (shown) return false;
+    this.db.prepare('UPDATE object_hashes SET filed = 1 WHERE folder = ? AND name = ?').run(folder, name);
+    return true;
+>>>>>>> main
   }
 
   /** The object `link` is the current download address of (as `downloadUrl` gives it at `origin`). */
@@ -168,6 +222,8 @@ export class FileStore {
         .prepare('DELETE FROM files WHERE folder = ? AND name = ? AND named_at IS NULL AND updated_at < ?')
         .run(c.folder, c.name, nowMs - DAY_MS).changes;
       if (gone === 0) continue;
+      // A hash that proved a deposit stays: those bytes were shown once.
+      this.db.prepare('DELETE FROM object_hashes WHERE folder = ? AND name = ? AND filed = 0').run(c.folder, c.name);
       fs.rmSync(this.pathOf(c.folder, c.name), { force: true });
       removed += 1;
     }
@@ -187,9 +243,12 @@ export class FileStore {
   }
 }
 
+function sha256(bytes: Buffer): string {
+  return crypto.createHash('sha256').update(bytes).digest('hex');
+}
+
 /** Folders whose objects must be named by an entry or a profile; banners are the administrators'. */
 const SWEPT_FOLDERS = ['deposits', 'profile'] as const;
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Objects looked at per round, so a round never holds the server up for long. */
 const SWEEP_BATCH = 500;
 

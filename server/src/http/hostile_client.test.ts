@@ -153,7 +153,7 @@ const commits: CommitCase[] = [
     writes: () => [update(alice, claim())],
     status: 409,
   },
-  { name: 'a claim and a deposit request in one commit', writes: () => [update(alice, claim()), update(alice, { deposits: [deposit()] })], status: 204 },
+  { name: 'a claim and a deposit request in one commit', writes: () => [update(alice, claim()), update(alice, { deposits: [deposit()], hasPendingDeposit: true })], status: 204 },
 ];
 
 describe('several writes in one commit', () => {

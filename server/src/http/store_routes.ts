@@ -3,13 +3,15 @@ import type { Readable } from 'node:stream';
 import { invalidArgument } from '../errors';
 import { assertGet, assertList, assertMayWrite, assertQuery, checkCollection, writeGuard } from '../rules';
 import { checkId } from '../store/documents';
-import type { Filter, ReadCheck, WriteOp } from '../store/documents';
+import type { Filter, PageQuery, ReadCheck, StoredDoc, WriteOp } from '../store/documents';
 import { checkValue, checkWriteData } from '../store/values';
 import { bodyOf } from './errors';
 import { callerOf, publicOrigin, sessionOf } from './services';
 import type { Services } from './services';
 
 const MAX_OPS = 500;
+/** Documents one page may hold. */
+export const MAX_PAGE = 500;
 
 function docRef(body: Record<string, unknown>): { collection: string; id: string } {
   const { collection, id } = body;
@@ -26,6 +28,41 @@ export function parseFilter(where: unknown): Filter | null {
   checkValue(w.value, 'where.value');
   return { field: w.field, op: w.op, value: w.value };
 }
+
+/** The page asked for, or null for a whole answer (no `limit`). */
+function parsePage(body: Record<string, unknown>, filter: Filter | null): PageQuery | null {
+  const { limit, orderBy, startAfter } = body;
+  if (limit === undefined) {
+    if (orderBy !== undefined || startAfter !== undefined) throw invalidArgument('"orderBy" and "startAfter" need a "limit".');
+    return null;
+  }
+  if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_PAGE) {
+    throw invalidArgument(`"limit" must be a whole number from 1 to ${MAX_PAGE}.`);
+  }
+  let order: PageQuery['orderBy'] = null;
+  if (orderBy !== undefined && orderBy !== null) {
+    const o = bodyOf(orderBy);
+    if (typeof o.field !== 'string' || o.field.length === 0) throw invalidArgument('"orderBy.field" must be a field name.');
+    if (o.direction !== 'asc' && o.direction !== 'desc') throw invalidArgument('"orderBy.direction" must be "asc" or "desc".');
+    if (filter) throw invalidArgument('A page ordered by a field takes no "where".');
+    order = { field: o.field, direction: o.direction };
+  }
+  if (filter && filter.op !== '==') throw invalidArgument('A page filters by "==" only.');
+  let after: PageQuery['startAfter'] = null;
+  if (startAfter !== undefined && startAfter !== null) {
+    const a = bodyOf(startAfter);
+    checkId(a.id);
+    if (a.value !== undefined) checkValue(a.value, 'startAfter.value');
+    after = a.value === undefined ? { id: a.id } : { id: a.id, value: a.value };
+  }
+  return { filter, orderBy: order, limit: limit as number, startAfter: after };
+}
+
+const docsAnswer = (docs: StoredDoc[]): string => {
+  let out = '';
+  for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;
+  return `{"docs":[${out}]}`;
+};
 
 function parseWrite(raw: unknown, i: number): WriteOp {
   const w = bodyOf(raw);
@@ -56,7 +93,10 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
   const commit = async (req: FastifyRequest, reads: ReadCheck[], writes: WriteOp[]) => {
     const account = sessionOf(s, req)?.account ?? null;
     for (const w of writes) assertMayWrite(account, w.collection);
-    const files = { objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link) };
+    const files = {
+      objectAt: (link: string) => s.files.objectAt(publicOrigin(s, req), link),
+      fileAsProof: (folder: string, name: string) => s.files.fileAsProof(folder, name),
+    };
     // Judged on the session as it is when the commit's turn comes, not as it was on arrival.
     const current = () => sessionOf(s, req)?.account ?? null;
     await s.store.commitShared(reads, writes, writeGuard(s.store, current, s.config.managementDocId, files));
@@ -87,14 +127,27 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
     // The query is judged before the collection is read: a refusal costs no read.
     assertQuery(caller, body.collection, filter);
     const collection = body.collection;
+    const page = parsePage(body, filter);
+    if (page) {
+      const docs = s.store.page(collection, page);
+      assertList(caller, collection, filter, docs);
+      return json(reply, docsAnswer(docs));
+    }
     if (!filter) {
       return json(reply, s.reads.listStream(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
     }
     const docs = s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);
-    let out = '';
-    for (const d of docs) out += `${out ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${d.raw},"version":${d.version}}`;
-    return json(reply, `{"docs":[${out}]}`);
+    return json(reply, docsAnswer(docs));
+  });
+
+  // Only the number: the query is judged as a whole, as a list of it would be.
+  app.post('/api/store/count', async (req, reply) => {
+    const body = bodyOf(req.body);
+    checkCollection(body.collection);
+    const filter = parseFilter(body.where);
+    assertQuery(callerOf(s, req), body.collection, filter);
+    return json(reply, `{"count":${s.store.count(body.collection, filter)}}`);
   });
 
   app.post('/api/store/commit', async (req, reply) => {

@@ -82,22 +82,37 @@ describe('upload quotas', () => {
 
   it('bound the objects an account keeps, with a clear resource-exhausted answer; others keep their own', async () => {
     const heavy = await signUpUser(q);
+<<<<<<< HEAD
     for (let i = 1; i <= 3; i++) expect((await put(q, heavy.token, 'deposits', `${heavy.id}_17000000000${i}0`)).status).toBe(204);
     const over = await put(q, heavy.token, 'deposits', `${heavy.id}_1700000000040`);
+=======
+    for (let i = 1; i <= 3; i++) expect((await put(q, heavy.token, 'deposits', nextId())).status).toBe(204);
+    const over = await put(q, heavy.token, 'deposits', nextId());
+>>>>>>> main
     expect(over.status).toBe(429);
     expect(over.body).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('3 files') });
     // A first picture is a fourth object too.
     expect((await put(q, heavy.token, 'profile', `${heavy.id}.jpg`)).status).toBe(429);
     const light = await signUpUser(q);
+<<<<<<< HEAD
     expect((await put(q, light.token, 'deposits', `${light.id}_1700000000050`)).status).toBe(204);
+=======
+    expect((await put(q, light.token, 'deposits', nextId())).status).toBe(204);
+>>>>>>> main
   });
 
   it('bound their bytes', async () => {
     const big = await signUpUser(q);
     const half = Buffer.concat([PNG, Buffer.alloc(4 * PNG.length)]);
+<<<<<<< HEAD
     expect((await put(q, big.token, 'deposits', `${big.id}_1700000000060`, half)).status).toBe(204);
     expect((await put(q, big.token, 'deposits', `${big.id}_1700000000070`, half)).status).toBe(204);
     expect((await put(q, big.token, 'deposits', `${big.id}_1700000000080`)).body?.code).toBe('resource-exhausted');
+=======
+    expect((await put(q, big.token, 'deposits', nextId(), half)).status).toBe(204);
+    expect((await put(q, big.token, 'deposits', nextId(), half)).status).toBe(204);
+    expect((await put(q, big.token, 'deposits', nextId())).body?.code).toBe('resource-exhausted');
+>>>>>>> main
   });
 
   it('a replaced picture counts once', async () => {
@@ -127,12 +142,16 @@ describe('the sweep of objects nothing names', () => {
 
   it('removes screenshots and pictures unnamed for a day, keeps named and young ones', async () => {
     const owner = await signUpUser(t);
+<<<<<<< HEAD
     const [named, unnamed, young] = ['1700000000100', '1700000000101', '1700000000102'].map((n) => `${owner.id}_${n}`);
+=======
+    const [named, unnamed, young] = [nextId(), nextId(), nextId()];
+>>>>>>> main
     for (const name of [named, unnamed, young]) expect((await put(t, owner.token, 'deposits', name)).status).toBe(204);
     const link = await urlOf(t, owner.token, 'deposits', named);
     const unnamedLink = await urlOf(t, owner.token, 'deposits', unnamed);
     const entry = depositEntry(owner.id, { attachment_link: link });
-    expect((await call(t, '/api/store/update', { collection: 'balance', id: owner.id, data: { deposits: [entry] } }, owner.token)).status).toBe(204);
+    expect((await call(t, '/api/store/update', { collection: 'balance', id: owner.id, data: { deposits: [entry], hasPendingDeposit: true } }, owner.token)).status).toBe(204);
     expect((await put(t, owner.token, 'profile', `${owner.id}.jpg`)).status).toBe(204);
     const picture = await urlOf(t, owner.token, 'profile', `${owner.id}.jpg`);
     expect((await call(t, '/api/store/update', { collection: 'users', id: owner.id, data: { image: picture } }, owner.token)).status).toBe(204);

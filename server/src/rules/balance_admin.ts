@@ -8,6 +8,7 @@ import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
 import { isNumber, isTimestampNear, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
+import { ENTRY_LISTS, PENDING_MARKER, hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
 
 type Entry = { [key: string]: Value };
 
@@ -58,9 +59,18 @@ function isWithdrawDecision(ctx: WriteContext, before: DocData, after: DocData, 
   return amount <= current && after.totalBalance === current - amount && isTimestampNear(after.withdrawal_createdAt, nowMillis(ctx.now));
 }
 
+/** Wherever a list or its marker changes, the marker says whether the list holds a pending entry. */
+function markersFit(before: DocData, after: DocData): boolean {
+  return ENTRY_LISTS.every((list) => {
+    const marker = PENDING_MARKER[list];
+    if (deepEqual(before[list], after[list]) && deepEqual(before[marker], after[marker])) return true;
+    return after[marker] === hasPendingEntry(after[list]);
+  });
+}
+
 export function isAdminChange(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (!ctx.caller.isAdmin) return false;
-  if (!onlyChanged(before, after, FIELD_CHANGES.balance.admin)) return false;
+  if (!onlyChanged(before, after, FIELD_CHANGES.balance.admin) || !markersFit(before, after)) return false;
   if (!isNumber(after.totalBalance) || !Number.isFinite(after.totalBalance) || !isTimestamp(after.withdrawal_createdAt)) return false;
   const deposit = decidedEntry(before.deposits, after.deposits, DECISION_KEYS.deposits);
   const withdraw = decidedEntry(before.withdraws, after.withdraws, DECISION_KEYS.withdraws);

@@ -18,6 +18,7 @@ import type { DocData, Value } from '../store/values';
 import { ownId } from './caller';
 import { hasExactlyFields, isNumber, isString, nowMillis, onlyChanged } from './helpers';
 import type { WriteContext } from './types';
+import { PENDING_MARKER, type EntryList } from '../../../app/src/config/backend/admin_indexes';
 
 type Entry = { [key: string]: Value };
 
@@ -74,7 +75,9 @@ function isDepositEntry(ctx: WriteContext, earlier: Value[], entry: Entry): bool
     // Each request shows a payment of its own: a screenshot already decided on is not shown again.
     isUnused(earlier, entry, 'attachment_link') &&
     // The bonus of an accepted deposit goes to this id, so it must be the depositor's own referrer.
-    entry.referredBy === (ctx.caller.profile?.data.referredBy ?? '')
+    entry.referredBy === (ctx.caller.profile?.data.referredBy ?? '') &&
+    // Last, as it marks the screenshot shown: one payment proves one deposit, whatever its name or host.
+    ctx.files?.fileAsProof(object.folder, object.name) === true
   );
 }
 
@@ -104,11 +107,16 @@ function isWithdrawEntry(ctx: WriteContext, before: DocData, earlier: Value[], e
 export function isEntryAppend(ctx: WriteContext, before: DocData, after: DocData): boolean {
   if (onlyChanged(before, after, FIELD_CHANGES.balance.deposit)) {
     const added = appendedEntry(before.deposits, after.deposits);
-    return added !== null && isDepositEntry(ctx, added.earlier, added.entry);
+    return added !== null && marksPending(after, 'deposits') && isDepositEntry(ctx, added.earlier, added.entry);
   }
   if (onlyChanged(before, after, FIELD_CHANGES.balance.withdraw)) {
     const added = appendedEntry(before.withdraws, after.withdraws);
-    return added !== null && isWithdrawEntry(ctx, before, added.earlier, added.entry);
+    return added !== null && marksPending(after, 'withdraws') && isWithdrawEntry(ctx, before, added.earlier, added.entry);
   }
   return false;
+}
+
+/** A new request marks its document as holding a pending one, so the approval lists find it. */
+function marksPending(after: DocData, list: EntryList): boolean {
+  return after[PENDING_MARKER[list]] === true;
 }

@@ -1,3 +1,4 @@
+import { isMillisecondIdNear } from '../../../app/src/config/backend/rule_book';
 import { ownId } from './caller';
 import type { Caller } from './caller';
 
@@ -5,6 +6,7 @@ export interface StoredObject {
   ownerUid: string;
 }
 
+<<<<<<< HEAD
 /**
  * A deposit screenshot's name is `<own user id>_<millisecond id>`: the name says whose payment it
  * shows, so a request can only show its owner's own upload, on either backend.
@@ -14,16 +16,36 @@ export function isOwnDepositName(caller: Caller, name: string): boolean {
   return id !== null && name.startsWith(`${id}_`) && MILLISECOND_ID.test(name.slice(id.length + 1));
 }
 const MILLISECOND_ID = /^[1-9][0-9]{0,15}$/;
+=======
+export interface PutContext {
+  nowMs: number;
+  /** The largest name among the uploader's deposit screenshots, null when it has none. */
+  lastOwnDepositName: number | null;
+}
+
+/**
+ * A new screenshot's name: a millisecond id near the server's clock, above the uploader's earlier
+ * ones, so nobody takes the names others will pick.
+ */
+function isNextDepositName(name: string, ctx: PutContext): boolean {
+  return isMillisecondIdNear(name, ctx.nowMs) && (ctx.lastOwnDepositName === null || Number(name) > ctx.lastOwnDepositName);
+}
+>>>>>>> main
 
 /** Nobody replaces an object someone else stored; each folder says who may add one. */
-export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+export function mayPutFile(caller: Caller, folder: string, name: string, existing: StoredObject | null, ctx: PutContext): boolean {
   const uid = caller.account?.uid;
   if (!caller.verified || !uid) return false;
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
+<<<<<<< HEAD
       // A screenshot belongs to a request of its owner's, and only an account with a profile files requests.
       return !existing && isOwnDepositName(caller, name);
+=======
+      // A screenshot belongs to a request, and only an account with a profile files requests.
+      return !existing && ownId(caller) !== null && isNextDepositName(name, ctx);
+>>>>>>> main
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
     case 'banners':

@@ -4,6 +4,7 @@ import { invalidArgument, permissionDenied } from '../errors';
 import type { DocumentStore, Filter, StoredDoc, WriteGuard } from '../store/documents';
 import { resolveCaller } from './caller';
 import type { Account, Caller } from './caller';
+import { adminIndexRules } from './admin_indexes';
 import { balanceRules } from './balance';
 import { feedbacksRules } from './feedbacks';
 import { managementRules } from './management';
@@ -17,6 +18,7 @@ export const collectionRules: Record<string, CollectionRules> = {
   management: managementRules,
   feedbacks: feedbacksRules,
   referral_ids: referralIdsRules,
+  ...adminIndexRules,
 };
 
 export function checkCollection(collection: unknown): asserts collection is string {
@@ -74,9 +76,9 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  const guard: WriteGuard = ({ collection, id, before, after, now, commit }) => {
+  const guard: WriteGuard = ({ collection, id, before, after, now, commit, original }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, original };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
   };

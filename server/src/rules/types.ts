@@ -7,8 +7,10 @@ export interface WriteContext {
   id: string;
   /** The commit's time, also the value of every server timestamp it writes. */
   now: TimestampValue;
-  /** Reads inside the write's transaction. */
+  /** Reads inside the write's transaction: the commit's earlier writes included. */
   store: DocumentStore;
+  /** A document as it was before this commit. */
+  original(collection: string, id: string): DocData | null;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
   /** Every write of the commit this one belongs to. */
@@ -20,6 +22,8 @@ export interface WriteContext {
 export interface FileLookup {
   /** The object that `link` is this server's current download address of, or null. */
   objectAt(link: string): { folder: string; name: string; ownerUid: string } | null;
+  /** Takes the object as one deposit's proof; false when its bytes were shown by an earlier one. */
+  fileAsProof(folder: string, name: string): boolean;
 }
 
 /** One collection's access rules; each answers allowed or not. Missing means refused. */

@@ -77,6 +77,16 @@ CREATE TABLE IF NOT EXISTS files (
 ) WITHOUT ROWID;
 -- Each account's stored objects are counted against its quota at every upload.
 CREATE INDEX IF NOT EXISTS files_owner ON files (owner_uid);
+
+-- The content hash of every stored object; "filed" once a deposit request has shown it as its proof.
+CREATE TABLE IF NOT EXISTS object_hashes (
+  folder TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  filed INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (folder, name)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS object_hashes_by_hash ON object_hashes (sha256);
 `;
 
 /** Opens (creating when missing) the one database file of a data folder, in this server's format. */

@@ -4,7 +4,7 @@
 // sit on top of it.
 import { ApiError, invalidArgument, notFound } from '../errors';
 import type { Db } from './db';
-import { FieldIndex, indexKey } from './field_index';
+import { FieldIndex, LONG_VALUE, indexKey } from './field_index';
 import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
@@ -20,6 +20,17 @@ export interface Filter {
   field: string;
   op: '==' | '!=';
   value: Value;
+}
+
+/** One page of a query: documents after the cursor, in the order asked, at most `limit`. */
+export interface PageQuery {
+  /** `==` only; null for the whole collection. */
+  filter: Filter | null;
+  /** Null: document id ascending. A field orders by its values' canonical text, then the id. */
+  orderBy: { field: string; direction: 'asc' | 'desc' } | null;
+  limit: number;
+  /** The last document of the previous page: its id and, when ordered by a field, that field's value. */
+  startAfter: { id: string; value?: Value } | null;
 }
 
 export interface WriteOp {
@@ -43,8 +54,19 @@ export interface Change {
 
 /** Decides one write with the state of the transaction so far; throws to refuse it. */
 export interface WriteGuard {
-  /** Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit). */
-  (w: { collection: string; id: string; before: DocData | null; after: DocData; now: TimestampValue; commit: readonly WriteOp[] }): void;
+  /**
+   * Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit),
+   * `original` gives a document as it was before this commit (its earlier writes undone).
+   */
+  (w: {
+    collection: string;
+    id: string;
+    before: DocData | null;
+    after: DocData;
+    now: TimestampValue;
+    commit: readonly WriteOp[];
+    original(collection: string, id: string): DocData | null;
+  }): void;
   /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
   missing?(collection: string, id: string): void;
 }
@@ -237,6 +259,8 @@ export class DocumentStore {
   private readonly wholeReader: CollectionReader;
   private readonly byEmailStmt;
   private readonly putStmt;
+  private readonly pageStmts;
+  private readonly countStmts;
 
   constructor(private readonly db: Db) {
     this.index = new FieldIndex(db);
@@ -246,6 +270,26 @@ export class DocumentStore {
     this.byEmailStmt = db.prepare<[string], Row>(
       "SELECT id, data, version FROM docs WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id LIMIT 1",
     );
+    const joined = 'SELECT d.id, d.data, d.version FROM doc_fields f JOIN docs d ON d.collection = f.collection AND d.id = f.id';
+    const ordered = `${joined} WHERE f.collection = ? AND f.field = ? AND f.value != '${LONG_VALUE}'`;
+    this.pageStmts = {
+      byId: db.prepare<[string, string, number], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?'),
+      equalById: db.prepare<[string, string, string, string, number], Row>(
+        `${joined} WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.id > ? ORDER BY f.id LIMIT ?`,
+      ),
+      ascFirst: db.prepare<[string, string, number], Row>(`${ordered} ORDER BY f.value, f.id LIMIT ?`),
+      ascAfter: db.prepare<[string, string, string, string, number], Row>(`${ordered} AND (f.value, f.id) > (?, ?) ORDER BY f.value, f.id LIMIT ?`),
+      descFirst: db.prepare<[string, string, number], Row>(`${ordered} ORDER BY f.value DESC, f.id DESC LIMIT ?`),
+      descAfter: db.prepare<[string, string, string, string, number], Row>(
+        `${ordered} AND (f.value, f.id) < (?, ?) ORDER BY f.value DESC, f.id DESC LIMIT ?`,
+      ),
+    };
+    this.countStmts = {
+      all: db.prepare<[string], number>('SELECT count(*) FROM docs WHERE collection = ?').pluck(),
+      equal: db.prepare<[string, string, string], number>('SELECT count(*) FROM doc_fields WHERE collection = ? AND field = ? AND value = ?').pluck(),
+      // Every document with the field has one row, a longer value included.
+      notEqual: db.prepare<[string, string, string], number>('SELECT count(*) FROM doc_fields WHERE collection = ? AND field = ? AND value != ?').pluck(),
+    };
     this.putStmt = db.prepare<[string, string, string, number]>(
       'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
@@ -273,6 +317,34 @@ export class DocumentStore {
     if (filter && key !== null) return this.index.docs(collection, filter.field, key).map(toDoc);
     const docs = this.listStmt.all(collection).map(toDoc);
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
+  }
+
+  /** One page, read from the index: its cost follows the page, not the collection. */
+  page(collection: string, q: PageQuery): StoredDoc[] {
+    const { filter, orderBy, limit, startAfter } = q;
+    const after = startAfter?.id ?? '';
+    if (!orderBy) {
+      if (!filter) return this.pageStmts.byId.all(collection, after, limit).map(toDoc);
+      const key = filter.op === '==' ? indexKey(filter.value) : null;
+      if (key !== null) return this.pageStmts.equalById.all(collection, filter.field, key, after, limit).map(toDoc);
+      // A longer value (or `!=`): the rare query that reads the collection.
+      return this.list(collection, filter)
+        .filter((d) => d.id > after)
+        .slice(0, limit);
+    }
+    const desc = orderBy.direction === 'desc';
+    if (!startAfter) return (desc ? this.pageStmts.descFirst : this.pageStmts.ascFirst).all(collection, orderBy.field, limit).map(toDoc);
+    const cursor = startAfter.value === undefined ? null : indexKey(startAfter.value);
+    if (cursor === null) throw invalidArgument('"startAfter.value" must be the ordered field\'s value of the previous page\'s last document.');
+    return (desc ? this.pageStmts.descAfter : this.pageStmts.ascAfter).all(collection, orderBy.field, cursor, startAfter.id, limit).map(toDoc);
+  }
+
+  /** How many documents a query would return, counted in the index. */
+  count(collection: string, filter: Filter | null): number {
+    if (!filter) return this.countStmts.all.get(collection) ?? 0;
+    const key = indexKey(filter.value);
+    if (key === null) return this.list(collection, filter).length;
+    return (filter.op === '==' ? this.countStmts.equal : this.countStmts.notEqual).get(collection, filter.field, key) ?? 0;
   }
 
   /**
@@ -389,16 +461,25 @@ export class DocumentStore {
       if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
     }
     const changed = new Map<string, Change>();
+    const originals = new Map<string, DocData | null>();
+    const original = (collection: string, id: string): DocData | null => {
+      const key = `${collection}/${id}`;
+      if (originals.has(key)) return originals.get(key) ?? null;
+      const row = this.getStmt.get(collection, id);
+      return row ? (JSON.parse(row.data) as DocData) : null;
+    };
     for (const w of writes) {
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
+      const key = `${w.collection}/${w.id}`;
+      if (!originals.has(key)) originals.set(key, before);
       if (w.op === 'update' && !before) {
         guard?.missing?.(w.collection, w.id);
         throw notFound(`No document to update: ${w.collection}/${w.id}`);
       }
       const after = applyWrite(before, w.op, w.data, now);
       // Judged before its size, so a refused write learns nothing of what the document holds.
-      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes });
+      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original });
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
       const version = (row?.version ?? 0) + 1;

@@ -5,8 +5,13 @@ import type Database from 'better-sqlite3';
 import { deepEqual, valueKey } from './values';
 import type { DocData, Value } from './values';
 
-/** Longer values (whole arrays of entries, say) are not worth a row; queries on them scan instead. */
+/** Longer values (whole arrays of entries, say) are not worth a row of their own text. */
 export const MAX_INDEXED_KEY = 256;
+/**
+ * The row of a longer value: it tells only that the field is there, so counts and `!=` still come
+ * from the index. No canonical text starts with "#".
+ */
+export const LONG_VALUE = '#long';
 
 type Db = Database.Database;
 
@@ -21,6 +26,8 @@ export function indexKey(value: Value): string | null {
   const key = valueKey(value);
   return key.length <= MAX_INDEXED_KEY ? key : null;
 }
+
+const rowKey = (value: Value): string => indexKey(value) ?? LONG_VALUE;
 
 export class FieldIndex {
   private readonly addStmt;
@@ -42,15 +49,13 @@ export class FieldIndex {
       for (const field of Object.keys(before)) {
         const old = before[field] as Value;
         if (Object.prototype.hasOwnProperty.call(after, field) && deepEqual(old, after[field])) continue;
-        const key = indexKey(old);
-        if (key !== null) this.removeStmt.run(collection, field, key, id);
+        this.removeStmt.run(collection, field, rowKey(old), id);
       }
     }
     for (const field of Object.keys(after)) {
       const value = after[field] as Value;
       if (before && Object.prototype.hasOwnProperty.call(before, field) && deepEqual(before[field], value)) continue;
-      const key = indexKey(value);
-      if (key !== null) this.addStmt.run(collection, field, key, id);
+      this.addStmt.run(collection, field, rowKey(value), id);
     }
   }
 
@@ -65,7 +70,16 @@ export function rebuildFieldIndex(db: Db): void {
   const index = new FieldIndex(db);
   db.transaction(() => {
     db.exec('DELETE FROM doc_fields');
-    const rows = db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM docs').all();
-    for (const row of rows) index.update(row.collection, row.id, null, JSON.parse(row.data) as DocData);
+    // In batches: a connection cannot write while it iterates, and a whole copy of a big folder is too much.
+    const batch = db.prepare<[string, string, number], { collection: string; id: string; data: string }>(
+      'SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?',
+    );
+    for (let after = { collection: '', id: '' }; ; ) {
+      const rows = batch.all(after.collection, after.id, 1000);
+      for (const row of rows) index.update(row.collection, row.id, null, JSON.parse(row.data) as DocData);
+      const last = rows.at(-1);
+      if (!last) break;
+      after = last;
+    }
   })();
 }

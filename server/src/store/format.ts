@@ -1,6 +1,8 @@
 // The data folder's format: its database records the format it was written in (`user_version`),
 // and opening it brings an older one up to this server's in a single transaction.
 import type Database from 'better-sqlite3';
+import { provisionAdminIndexes } from './admin_indexes';
+import { DocumentStore } from './documents';
 import { rebuildFieldIndex } from './field_index';
 
 type Db = Database.Database;
@@ -31,6 +33,12 @@ export const FORMAT_STEPS: readonly FormatStep[] = [
   },
   { to: 4, what: "record each session's last use", run: addSessionUseTimes },
   { to: 5, what: 'record when a document names each stored object', run: addObjectNamedTimes },
+  { to: 6, what: 'give longer field values their row in the equality index, for counts', run: rebuildFieldIndex },
+  {
+    to: 7,
+    what: "fill in the pending markers, the decided entries' history and the sums the administrators read",
+    run: (db) => void provisionAdminIndexes(new DocumentStore(db)),
+  },
 ];
 
 function hasColumn(db: Db, table: string, column: string): boolean {

@@ -1,10 +1,11 @@
 // Read-modify-write of one list field inside a transaction: a writer that changed the document in
 // between makes the change run again on the new list, so neither write is lost.
-import { BackendError, type DocumentStore } from './ports';
+import { BackendError, type DocumentData, type DocumentStore } from './ports';
 
 /**
  * Replaces the list `field` of `collection/id` with what `change` makes of the stored elements
- * (given exactly as stored). `change` may run more than once and must not have other effects.
+ * (given exactly as stored), with `alongside` written in the same update. `change` may run more
+ * than once and must not have other effects.
  */
 export async function updateListField(
   store: DocumentStore,
@@ -12,12 +13,13 @@ export async function updateListField(
   id: string,
   field: string,
   change: (stored: readonly unknown[]) => unknown[],
+  alongside: DocumentData = {},
 ): Promise<void> {
   await store.runTransaction(async (tx) => {
     const snapshot = await tx.get(collection, id);
     if (!snapshot.exists) throw new BackendError('not-found', `${collection}/${id} does not exist`);
     const stored = snapshot.data?.[field];
     if (!Array.isArray(stored)) throw new BackendError('invalid-argument', `${collection}/${id} has no "${field}" list`);
-    tx.update(collection, id, { [field]: change(stored) });
+    tx.update(collection, id, { [field]: change(stored), ...alongside });
   });
 }

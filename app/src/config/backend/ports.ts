@@ -86,6 +86,17 @@ export interface FieldFilter {
   readonly value: unknown;
 }
 
+/** One page of a query, for lists read a screen at a time. */
+export interface PageQuery {
+  /** Equality only; not with `orderBy`. */
+  readonly where?: FieldFilter;
+  /** A text field, newest or oldest first; without it, document-id order. Documents without the field are left out. */
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit: number;
+  /** The last document of the previous page. */
+  readonly startAfter?: QueryDocument;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Transaction {
@@ -103,6 +114,10 @@ export interface DocumentStore {
   /** Every document of the collection, in document-id order. */
   getCollection(collection: string): Promise<QueryDocument[]>;
   query(collection: string, filter: FieldFilter): Promise<QueryDocument[]>;
+  /** At most `limit` documents after `startAfter`, in the order asked. */
+  queryPage(collection: string, page: PageQuery): Promise<QueryDocument[]>;
+  /** How many documents the query would return, counted by the store (no document is sent). */
+  count(collection: string, filter: FieldFilter | null): Promise<number>;
   /** Delivers the current snapshot at once and again after every change, until unsubscribed. */
   watchDoc(
     collection: string,

@@ -168,6 +168,13 @@ export const DECISION_KEYS = {
  * Per collection, the fields each kind of write may change; the server's rules check each write
  * against its row and the check named beside it.
  */
+/**
+ * On the balance document: true while an entry of that list is "Pending", so the approval lists
+ * read only the documents that wait for a decision. A request sets it, the decision that leaves
+ * none pending clears it, in the same write; missing counts as false.
+ */
+export const PENDING_MARKER = { deposits: 'hasPendingDeposit', withdraws: 'hasPendingWithdraw' } as const;
+
 export const FIELD_CHANGES = {
   users: {
     /** The owner, to its own stored picture. */
@@ -181,10 +188,10 @@ export const FIELD_CHANGES = {
     /** The owner's daily claim. */
     dailyClaim: ['totalBalance', 'get_profit_createdAt'],
     /** The owner appends one pending request to one of these. */
-    deposit: ['deposits'],
-    withdraw: ['withdraws'],
+    deposit: ['deposits', PENDING_MARKER.deposits],
+    withdraw: ['withdraws', PENDING_MARKER.withdraws],
     /** An administrator: one decision, a balance edit, a bonus, the waiting period. */
-    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt'],
+    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', PENDING_MARKER.deposits, PENDING_MARKER.withdraws],
   },
   management: {
     /** An administrator, each within its length. */

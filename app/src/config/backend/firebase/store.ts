@@ -2,16 +2,22 @@ import type { Auth as FsAuth } from 'firebase/auth';
 import {
   collection,
   doc,
+  documentId,
+  getCountFromServer,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
+  startAfter,
   where,
   writeBatch,
   type DocumentData as FsDocumentData,
   type DocumentReference,
   type Firestore,
+  type QueryConstraint,
   type SnapshotMetadata,
   type Transaction as FsTransaction,
 } from 'firebase/firestore';
@@ -21,6 +27,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type FieldFilter,
+  type PageQuery,
   type QueryDocument,
   type Transaction,
   type Unsubscribe,
@@ -150,6 +157,31 @@ export class FirebaseStore implements DocumentStore {
     return guard(async () => {
       const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  queryPage(collectionName: string, page: PageQuery): Promise<QueryDocument[]> {
+    return guard(async () => {
+      const { where: filter, orderBy: order, limit: size, startAfter: last } = page;
+      if (filter && filter.op !== '==') throw new BackendError('invalid-argument', 'a page filters by "==" only');
+      if (filter && order) throw new BackendError('invalid-argument', 'a page ordered by a field takes no filter');
+      // The document id follows the field, in the same direction, so the cursor names one place.
+      const constraints: QueryConstraint[] = order
+        ? [orderBy(order.field, order.direction), orderBy(documentId(), order.direction)]
+        : [...(filter ? [checkFilter(filter)] : []), orderBy(documentId())];
+      if (last) {
+        constraints.push(order ? startAfter(encodeFilterValue(last.data[order.field]), last.id) : startAfter(last.id));
+      }
+      const snap = await getDocs(query(collection(this.db, collectionName), ...constraints, limit(size)));
+      return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
+    });
+  }
+
+  count(collectionName: string, filter: FieldFilter | null): Promise<number> {
+    return guard(async () => {
+      const base = collection(this.db, collectionName);
+      const snap = await getCountFromServer(filter ? query(base, checkFilter(filter)) : base);
+      return snap.data().count;
     });
   }
 

@@ -2,7 +2,6 @@
 // and this adapter's live views come back by themselves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,7 @@ import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
 import { RESTART_CLOSE_CODE } from '../../../../../server/src/http/clean_stop';
 import { signUpUser, type TestUser } from '../../../../../server/src/test_support';
-import type { Mail, TestServer } from '../../../../../server/src/testing';
+import { freePort, type Mail, type TestServer } from '../../../../../server/src/testing';
 import type { QueryDocument } from '../ports';
 import { createLocalBackend, memorySessionStore, type WebSocketConstructor } from './index';
 
@@ -24,14 +23,6 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => probe.once('listening', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 function start(port: number): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const { LOG_LEVEL: _inherited, ...parentEnv } = process.env;

@@ -4,6 +4,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type FieldFilter,
+  type PageQuery,
   type QueryDocument,
   type Transaction,
   type Unsubscribe,
@@ -115,6 +116,27 @@ export class LocalStore implements DocumentStore {
     const where = encodeFilter(filter);
     const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: { collection, where } });
     return toQueryDocs(answer.docs);
+  }
+
+  async queryPage(collection: string, page: PageQuery): Promise<QueryDocument[]> {
+    const { where, orderBy, limit, startAfter } = page;
+    const body: Record<string, unknown> = { collection, limit };
+    if (where) body.where = encodeFilter(where);
+    if (orderBy) body.orderBy = orderBy;
+    if (startAfter) {
+      body.startAfter = orderBy
+        ? { id: startAfter.id, value: encodeFilterValue(startAfter.data[orderBy.field]) }
+        : { id: startAfter.id };
+    }
+    const answer = await this.http.request<{ docs: unknown }>('store', '/api/store/list', { json: body });
+    return toQueryDocs(answer.docs);
+  }
+
+  async count(collection: string, filter: FieldFilter | null): Promise<number> {
+    const json = filter ? { collection, where: encodeFilter(filter) } : { collection };
+    const answer = await this.http.request<{ count: unknown }>('store', '/api/store/count', { json });
+    if (typeof answer.count !== 'number') throw new BackendError('internal', 'the server sent no count');
+    return answer.count;
   }
 
   watchDoc(

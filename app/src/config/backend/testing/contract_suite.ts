@@ -14,6 +14,7 @@ import {
   type DocumentSnapshot,
   type QueryDocument,
 } from '../ports';
+import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 import { entryId } from './entries';
 import { ruleTable, type RuleWorld } from './rule_table';
@@ -371,6 +372,33 @@ export function backendContract(
         for (const doc of users) expect(doc.data.role).not.toBe('Admin');
         // No users document has a "nickname": an inequality on it matches none of them.
         expect(await admin.backend.store.query('users', { field: 'nickname', op: '!=', value: 'x' })).toEqual([]);
+      });
+
+      it('reads a page at a time, in id order or by equality', async () => {
+        const all = ids(await admin.backend.store.getCollection('users'));
+        const paged: string[] = [];
+        for (let page: QueryDocument[] = [], last: QueryDocument | undefined; ; last = page.at(-1)) {
+          page = await admin.backend.store.queryPage('users', { limit: 2, ...(last ? { startAfter: last } : {}) });
+          expect(page.length).toBeLessThanOrEqual(2);
+          paged.push(...ids(page));
+          if (page.length < 2) break;
+        }
+        expect(paged).toEqual(all);
+        const investors = ids(await admin.backend.store.query('users', { field: 'role', op: '==', value: 'User' }));
+        const first = await admin.backend.store.queryPage('users', { where: { field: 'role', op: '==', value: 'User' }, limit: 1 });
+        const second = await admin.backend.store.queryPage('users', { where: { field: 'role', op: '==', value: 'User' }, limit: 1, startAfter: first[0] });
+        expect([...ids(first), ...ids(second)]).toEqual(investors.slice(0, 2));
+      });
+
+      it('counts what a query would return without sending it; a count is refused where the query is', async () => {
+        expect(await admin.backend.store.count('users', null)).toBe((await admin.backend.store.getCollection('users')).length);
+        for (const op of ['==', '!='] as const) {
+          const filter = { field: 'role', op, value: 'Admin' };
+          expect(await admin.backend.store.count('users', filter)).toBe((await admin.backend.store.query('users', filter)).length);
+        }
+        expect(await alice.backend.store.count('users', { field: 'email', op: '==', value: alice.email })).toBe(1);
+        await expectCode(alice.backend.store.count('balance', null), 'permission-denied');
+        await expectCode(alice.backend.store.queryPage('balance', { limit: 5 }), 'permission-denied');
       });
 
       it('increments on the server by real amounts; 50 at once lose nothing', async () => {
@@ -893,7 +921,8 @@ export function backendContract(
         await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
         return me;
       };
-      const appendWithdraw = (me: TestAccount, entries: unknown[]) => me.backend.store.updateDoc('balance', me.id, { withdraws: entries });
+      const appendWithdraw = (me: TestAccount, entries: unknown[]) =>
+        me.backend.store.updateDoc('balance', me.id, { withdraws: entries, hasPendingWithdraw: true });
 
       type Append = (me: TestAccount, other: TestAccount) => Promise<unknown>;
       const withdrawals: [string, Append, 'allowed' | 'permission-denied'][] = [
@@ -941,16 +970,96 @@ export function backendContract(
         const request = withdrawEntry(me, { amount: 40 });
         await appendWithdraw(me, [request]);
         const accepted = { ...request, status: 'Accepted', updatedAt: localIso() };
-        await expectCode(
-          me.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() }),
-          'permission-denied',
-        );
-        await admin.backend.store.updateDoc('balance', me.id, { withdraws: [accepted], totalBalance: 110, withdrawal_createdAt: Timestamp.now() });
+        const decision = { withdraws: [accepted], hasPendingWithdraw: false, totalBalance: 110, withdrawal_createdAt: Timestamp.now() };
+        await expectCode(me.backend.store.updateDoc('balance', me.id, decision), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, decision);
         const after = await balanceDoc(me.id);
         expect(after.totalBalance).toBe(110);
         expect(after.withdraws).toEqual([accepted]);
         // The waiting period starts again: the next request is refused.
         await expectCode(appendWithdraw(me, [accepted, withdrawEntry(me)]), 'permission-denied');
+      });
+
+      describe('what the administrators read instead of every balance', () => {
+        const totals = async () => (await admin.backend.store.getDoc(TOTALS_COLLECTION, TOTALS_DOC_ID)).data ?? {};
+        const waiting = async () => ids(await admin.backend.store.query('balance', { field: 'hasPendingWithdraw', op: '==', value: true }));
+
+        /** A pending withdrawal of 40, and the commit that accepts it with its history and its sum. */
+        const acceptance = async (fields: Record<string, unknown> = {}) => {
+          const me = await eligibleInvestor();
+          const request = withdrawEntry(me, { amount: 40, ...fields });
+          await appendWithdraw(me, [request]);
+          const accepted = { ...request, status: 'Accepted', updatedAt: localIso() };
+          const balance = { withdraws: [accepted], hasPendingWithdraw: false, totalBalance: 110, withdrawal_createdAt: Timestamp.now() };
+          const history = { id: `${me.id}_${request.id}`, data: accepted };
+          const sum = { totalWithdrawals: increment(40), lastDecision: { userId: me.id, list: 'withdraws', index: 0 } };
+          return { me, request, accepted, balance, history, sum };
+        };
+        type Writes = { balance?: DocumentData; history?: { id: string; data: DocumentData }; sum?: DocumentData };
+        const commit = (store: Backend['store'], writes: Writes, me: TestAccount) =>
+          store.runTransaction(async (tx) => {
+            if (writes.balance) tx.update('balance', me.id, writes.balance);
+            if (writes.history) tx.set('withdraw_history', writes.history.id, writes.history.data);
+            if (writes.sum) tx.update(TOTALS_COLLECTION, TOTALS_DOC_ID, writes.sum);
+          });
+
+        it('a request marks its document; the acceptance clears the mark, records the entry and adds to the sum once', async () => {
+          const a = await acceptance();
+          expect(await waiting()).toContain(a.me.id);
+          const before = Number((await totals()).totalWithdrawals);
+          await commit(admin.backend.store, a, a.me);
+          expect(await waiting()).not.toContain(a.me.id);
+          expect((await admin.backend.store.getDoc('withdraw_history', a.history.id)).data).toEqual(a.accepted);
+          expect((await totals()).totalWithdrawals).toBe(before + 40);
+          // The same acceptance counted again, with nothing newly accepted: refused.
+          await expectCode(commit(admin.backend.store, { sum: a.sum }, a.me), 'permission-denied');
+          expect((await totals()).totalWithdrawals).toBe(before + 40);
+          // Only administrators read them.
+          await expectCode(a.me.backend.store.getDoc('withdraw_history', a.history.id), 'permission-denied');
+          await expectCode(a.me.backend.store.getDoc(TOTALS_COLLECTION, TOTALS_DOC_ID), 'permission-denied');
+        });
+
+        type Tamper = (a: Awaited<ReturnType<typeof acceptance>>) => Writes;
+        const tampered: [string, Tamper][] = [
+          ['a sum of another amount', (a) => ({ ...a, sum: { ...a.sum, totalWithdrawals: increment(400) } })],
+          ['a sum naming another entry', (a) => ({ ...a, sum: { ...a.sum, lastDecision: { userId: a.me.id, list: 'withdraws', index: 1 } } })],
+          ['a sum on the other list', (a) => ({ ...a, sum: { totalDeposits: increment(40), lastDecision: { userId: a.me.id, list: 'deposits', index: 0 } } })],
+          ['a sum without a decision', (a) => ({ sum: a.sum })],
+          ['a history entry unlike the decided one', (a) => ({ ...a, history: { ...a.history, data: { ...a.accepted, amount: 4000 } } })],
+          ['a history entry under another id', (a) => ({ ...a, history: { ...a.history, id: `${a.me.id}_1` } })],
+          ['a history entry still pending', (a) => ({ history: { ...a.history, data: a.request } })],
+          ['a decision that leaves its mark', (a) => ({ ...a, balance: { ...a.balance, hasPendingWithdraw: true } })],
+        ];
+        it.each(tampered)('refuses %s, and writes nothing', async (_case, tamper) => {
+          const a = await acceptance();
+          const before = await totals();
+          await expectCode(commit(admin.backend.store, tamper(a), a.me), 'permission-denied');
+          expect(await totals()).toEqual(before);
+          expect((await balanceDoc(a.me.id)).withdraws).toEqual([a.request]);
+        });
+
+        it('history pages come newest first by "createdAt", ties by id, each entry once', async () => {
+          for (const ago of [3, 1, 2]) {
+            const a = await acceptance({ createdAt: localIso(new Date(Date.now() - ago * 60_000)) });
+            await commit(admin.backend.store, a, a.me);
+          }
+          const newestFirst = { orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 } as const;
+          const seen: string[] = [];
+          for (let page: QueryDocument[] = [], last: QueryDocument | undefined; ; last = page.at(-1)) {
+            page = await admin.backend.store.queryPage('withdraw_history', { ...newestFirst, ...(last ? { startAfter: last } : {}) });
+            seen.push(...page.map((d) => `${String(d.data.createdAt)} ${d.id}`));
+            if (page.length < 2) break;
+          }
+          expect(seen.length).toBeGreaterThanOrEqual(3);
+          expect(seen).toEqual([...seen].sort().reverse());
+          expect(new Set(seen).size).toBe(seen.length);
+        });
+
+        it('the investor cannot write a history entry or a sum', async () => {
+          const a = await acceptance();
+          await commit(admin.backend.store, { balance: a.balance }, a.me);
+          await expectCode(commit(a.me.backend.store, { history: a.history }, a.me), 'permission-denied');
+        });
       });
     });
 

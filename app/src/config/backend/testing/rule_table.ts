@@ -22,7 +22,6 @@ async function outcomeOf(request: Promise<unknown>): Promise<Outcome | string> {
     // The backend's own words on a refusal (the emulator names the rule and why), when asked for.
     if (process.env.RULE_CASES_VERBOSE) console.log(error.message);
     return error.code;
-    throw error;
   }
 }
 

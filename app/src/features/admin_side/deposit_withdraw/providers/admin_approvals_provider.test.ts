@@ -2,11 +2,11 @@
 // documents as an investor's request stores them; an administrator's client decides them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
-import type { DocData } from '../../../../../../server/src/store/values';
 import { Timestamp, type Backend } from '../../../../config/backend/ports';
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../../../config/backend/testing/entries';
 import { AdminApprovalsProvider } from './admin_approvals_provider';
+import { seedEntries } from '../../testing/seed_entries';
 import { DAY_MS } from '../../../../config/backend/rule_book';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
@@ -52,8 +52,10 @@ async function investor(referredBy = ''): Promise<Investor> {
 
 /** Puts fields straight into a balance document, as requests and earlier decisions left it. */
 function seed(id: string, fields: { totalBalance?: number; deposits?: DepositEntry[]; withdraws?: WithdrawEntry[] }): void {
+  const { totalBalance, ...lists } = fields;
   const store = server.services.store;
-  store.put('balance', id, { ...store.get('balance', id)!.data, ...(fields as unknown as DocData) });
+  if (totalBalance !== undefined) store.put('balance', id, { ...store.get('balance', id)!.data, totalBalance });
+  seedEntries(server, id, lists);
 }
 
 const stored = (id: string) => server.services.store.get('balance', id)!.data as Record<string, unknown> & {
@@ -82,13 +84,57 @@ describe('pending scans', () => {
     expect(withdraws.map((w) => w.status)).toEqual(['Pending']);
   });
 
-  it('a scan that meets an unreadable entry returns what it had collected', async () => {
+  it.each([
+    ['a text amount', { amount: 'lots' }, '"amount" must be a number'],
+    ['a date that names no day', { createdAt: '2026-02-30T12:00:00.000' }, 'Invalid date'],
+    ['hour 25', { createdAt: '2026-12-20T25:00:00.000' }, 'Invalid date'],
+  ])('an unreadable pending entry (%s) is left out, counted and logged; every other is listed', async (_case, change, why) => {
+    // The broken account's document comes first in the scan.
     const broken = await investor();
-    seed(broken.id, { deposits: [depositEntry(broken.id), { ...depositEntry(broken.id), amount: 'lots' as unknown as number }] });
-    const found = await provider().getAllPendingDeposits();
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.filter((d) => d.userId === broken.id)).toHaveLength(1);
-    expect(debugLines.some((l) => l.startsWith('ERROR: '))).toBe(true);
+    const after = await investor();
+    const bad = { ...depositEntry(broken.id), ...change } as unknown as DepositEntry;
+    seed(broken.id, { deposits: [depositEntry(broken.id, { status: 'Rejected' }), bad] });
+    const good = depositEntry(after.id);
+    seed(after.id, { deposits: [good], withdraws: [withdrawEntry(after.id)] });
+    const approvals = provider();
+
+    const found = await approvals.getAllPendingDeposits();
+
+    expect(found.filter((d) => d.userId === broken.id)).toEqual([]);
+    expect(found.map((d) => d.id)).toContain(good.id);
+    expect(approvals.unreadable.pendingDeposits).toBe(1);
+    expect(debugLines.filter((l) => l.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${broken.id} deposits[1]: `)]);
+    expect(debugLines.find((l) => l.startsWith('UNREADABLE'))).toContain(why);
+    // The other list and the next scans are untouched by it.
+    expect((await approvals.getAllPendingWithdraws()).map((w) => w.userId)).toContain(after.id);
+    expect(approvals.unreadable.pendingWithdraws).toBe(0);
+    seed(broken.id, { deposits: [] });
+  });
+});
+
+describe('what a decision keeps for the administrators\' lists', () => {
+  it('clears the pending mark, records the decided entry and adds an acceptance to its sum', async () => {
+    const user = await investor();
+    const deposit = depositEntry(user.id, { amount: 250 });
+    const withdrawal = withdrawEntry(user.id, { amount: 25 });
+    seed(user.id, { totalBalance: 100, deposits: [deposit], withdraws: [withdrawal] });
+    const store = server.services.store;
+    const totalsBefore = store.get('totals', 'accepted')!.data;
+    const approvals = provider();
+    expect(stored(user.id)).toMatchObject({ hasPendingDeposit: true, hasPendingWithdraw: true });
+
+    await approvals.acceptDeposit(user.id, deposit.id, '', 250);
+    await approvals.rejectWithdraw(user.id, withdrawal.id);
+
+    expect(stored(user.id)).toMatchObject({ hasPendingDeposit: false, hasPendingWithdraw: false, totalBalance: 350 });
+    expect(store.get('deposit_history', `${user.id}_${deposit.id}`)?.data).toEqual({ ...deposit, status: 'Accepted' });
+    expect(store.get('withdraw_history', `${user.id}_${withdrawal.id}`)?.data).toEqual(stored(user.id).withdraws[0]);
+    expect(store.get('totals', 'accepted')!.data).toMatchObject({
+      totalDeposits: (totalsBefore.totalDeposits as number) + 250,
+      totalWithdrawals: totalsBefore.totalWithdrawals,
+    });
+    expect((await approvals.getAllPendingDeposits()).map((e) => e.id)).not.toContain(deposit.id);
+    expect((await approvals.getAllPendingWithdraws()).map((e) => e.id)).not.toContain(withdrawal.id);
   });
 });
 
@@ -249,7 +295,7 @@ describe('withdrawals', () => {
     const request = () => withdrawEntry(account.id, { amount: 20 });
     const fileRequest = async (entry: WithdrawEntry) => {
       const current = (await account.backend.store.getDoc('balance', account.id)).data!.withdraws as WithdrawEntry[];
-      await account.backend.store.updateDoc('balance', account.id, { withdraws: [...current, entry] });
+      await account.backend.store.updateDoc('balance', account.id, { withdraws: [...current, entry], hasPendingWithdraw: true });
     };
     const first = request();
     await fileRequest(first);

@@ -13,6 +13,7 @@ import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
 import { DepositModel } from '../../../../config/models/deposit_model';
 import type { EntryMap } from '../../../../config/models/entry_fields';
+import { newEntryScan, readEntriesInto, unreadableLine, type EntryList, type UnreadableEntry } from '../../../../config/models/entry_reading';
 import { WithdrawModel } from '../../../../config/models/withdraw_model';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { toIsoLocalText } from '../../../../config/utils/date_formats';
@@ -25,10 +26,12 @@ import {
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
 import { decidedEntries } from './decided_entries';
+import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
+import { countAcceptance, pendingMarker, recordDecision } from './decision_records';
 
 export type Decision = 'Accepted' | 'Rejected';
 
-type EntryList = 'deposits' | 'withdraws';
+export type ScanName = 'pendingDeposits' | 'pendingWithdraws' | 'depositHistory' | 'withdrawHistory';
 
 /** What one decision found inside its transaction. */
 type Outcome<Extra = object> =
@@ -64,6 +67,11 @@ function withFields(entries: EntryMap[], index: number, fields: EntryMap): Entry
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
 }
 
+/** The sum counts what the entry holds, whatever amount the screen passed along. */
+function storedAmount(entry: EntryMap, fallback: number): number {
+  return typeof entry.amount === 'number' ? entry.amount : fallback;
+}
+
 function say(message: string): void {
   debugLog(message);
   showCustomSnackBar(message);
@@ -82,6 +90,8 @@ export class AdminApprovalsProvider extends Observable {
   isBusy = false;
   pendingDeposits: DepositModel[] = [];
   pendingWithdraws: WithdrawModel[] = [];
+  /** How many entries the last scan of each kind could not read. */
+  readonly unreadable: Record<ScanName, number> = { pendingDeposits: 0, pendingWithdraws: 0, depositHistory: 0, withdrawHistory: 0 };
 
   constructor(backend: Backend = getBackend(), balanceEditor?: AdminHomeProvider) {
     super();
@@ -97,32 +107,44 @@ export class AdminApprovalsProvider extends Observable {
     return this.scan('withdraws', WithdrawModel.fromJson, (found) => (this.pendingWithdraws = found));
   }
 
-  /** Every scan collects into its own list, so overlapping scans never list an entry twice. */
-  private async scan<T extends { status: string }>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
-    const found: T[] = [];
+  /**
+   * Every scan collects into its own list, so overlapping scans never list an entry twice. An entry
+   * that cannot be read is left out, logged and counted; the others are all listed.
+   */
+  private async scan<T>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
+    const scan = newEntryScan<T>();
     try {
-      for (const doc of await this.store.getCollection('balance')) {
-        for (const map of entriesOf(doc.data, list)) {
-          const entry = read(map);
-          if (entry.status === 'Pending') found.push(entry);
-        }
+      // Only the documents marked as waiting for a decision.
+      for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
+        readEntriesInto(scan, doc.id, doc.data, list, read, (map) => map.status === 'Pending');
       }
-      debugLog(`Pending ${list} found: ${found.length}`);
+      debugLog(`Pending ${list} found: ${scan.entries.length}`);
     } catch (error) {
       debugLog(`ERROR: ${errorText(error)}`);
     }
-    keep(found);
-    return found;
+    this.report(list === 'deposits' ? 'pendingDeposits' : 'pendingWithdraws', scan.unreadable);
+    keep(scan.entries);
+    return scan.entries;
   }
 
-  /** Every decided deposit (history); never fails, an empty list on any fault. */
-  getDepositHistory(): Promise<DepositModel[]> {
-    return decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+  /** Every decided deposit (history); never fails, an empty list when the documents cannot be read. */
+  async getDepositHistory(): Promise<DepositModel[]> {
+    const scan = await decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
+    this.report('depositHistory', scan.unreadable);
+    return scan.entries;
   }
 
   /** Every decided withdrawal (history); never fails, as above. */
-  getWithdrawHistory(): Promise<WithdrawModel[]> {
-    return decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+  async getWithdrawHistory(): Promise<WithdrawModel[]> {
+    const scan = await decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
+    this.report('withdrawHistory', scan.unreadable);
+    return scan.entries;
+  }
+
+  /** Logs each entry a scan left out, and keeps their number for the tab that shows the scan. */
+  private report(scan: ScanName, unreadable: readonly UnreadableEntry[]): void {
+    for (const entry of unreadable) debugLog(unreadableLine(entry));
+    this.unreadable[scan] = unreadable.length;
   }
 
   // Deposits
@@ -200,15 +222,19 @@ export class AdminApprovalsProvider extends Observable {
         if (deposits.some((entry) => entry.id === depositId && entry.status === 'Accepted')) return { kind: 'decided' };
         if (index < 0) return { kind: 'notFound' };
         const changed = withFields(deposits, index, { status: action });
+        const decided = changed[index]!;
         if (!acceptance) {
-          tx.update('balance', userId, { deposits: changed });
+          tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed) });
+          recordDecision(tx, 'deposits', userId, decided);
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
         const bonusDue = firstDeposit && acceptance.referredBy !== '';
         const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
-        tx.update('balance', userId, { deposits: changed, totalBalance: credit.totalBalance });
+        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), totalBalance: credit.totalBalance });
+        recordDecision(tx, 'deposits', userId, decided);
+        countAcceptance(tx, { userId, list: 'deposits', index }, storedAmount(decided, acceptance.amount));
         if (bonusPaid) {
           tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
         }
@@ -299,13 +325,22 @@ export class AdminApprovalsProvider extends Observable {
         const status = withdraws[index]!.status;
         if (status === 'Accepted' || status === 'Rejected') return { kind: 'decided' };
         const changed = withFields(withdraws, index, { status: action, updatedAt: toIsoLocalText(new Date()) });
+        const decided = changed[index]!;
         if (amount === undefined || action !== 'Accepted') {
-          tx.update('balance', userId, { withdraws: changed });
+          tx.update('balance', userId, { withdraws: changed, ...pendingMarker('withdraws', changed) });
+          recordDecision(tx, 'withdraws', userId, decided);
           return { kind: 'written' };
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
-        tx.update('balance', userId, { withdraws: changed, withdrawal_createdAt: serverTimestamp(), totalBalance: debit.totalBalance });
+        tx.update('balance', userId, {
+          withdraws: changed,
+          ...pendingMarker('withdraws', changed),
+          withdrawal_createdAt: serverTimestamp(),
+          totalBalance: debit.totalBalance,
+        });
+        recordDecision(tx, 'withdraws', userId, decided);
+        countAcceptance(tx, { userId, list: 'withdraws', index }, storedAmount(decided, amount));
         return { kind: 'written', debit };
       });
       switch (outcome.kind) {

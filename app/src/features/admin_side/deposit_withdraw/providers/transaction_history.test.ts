@@ -86,18 +86,20 @@ describe('getDepositHistory and getWithdrawHistory', () => {
     ['a decided deposit without a status text', { deposits: [{ ...depositEntry('u'), status: 3 }] }, 'deposits'],
     ['a decided withdrawal with a text amount', { withdraws: [{ ...withdrawEntry('u'), status: 'Accepted', amount: '10' }] }, 'withdraws'],
     ['an element that is not an entry', { withdraws: [null] }, 'withdraws'],
-  ] as const)('one entry that does not fit (%s) empties that list only', async (_case, arrays, broken) => {
+  ] as const)('one entry that does not fit (%s) is left out and counted; every other is listed', async (_case, arrays, broken) => {
+    const bad = await investorId();
+    seedEntries(server, bad, arrays);
     const fine = await investorId();
     seedEntries(server, fine, {
       deposits: [depositEntry(fine, { status: 'Accepted' })],
       withdraws: [withdrawEntry(fine, { status: 'Accepted' })],
     });
-    const bad = await investorId();
-    seedEntries(server, bad, arrays);
-    const [deposits, withdraws] = await history();
-    expect(deposits.length === 0).toBe(broken === 'deposits');
-    expect(withdraws.length === 0).toBe(broken === 'withdraws');
-    expect(debugLines.some((line) => line.startsWith('ERROR: '))).toBe(true);
+    const approvals = new AdminApprovalsProvider(admin.backend);
+    const [deposits, withdraws] = await Promise.all([approvals.getDepositHistory(), approvals.getWithdrawHistory()]);
+    expect(deposits.map((d) => d.userId)).toContain(fine);
+    expect(withdraws.map((w) => w.userId)).toContain(fine);
+    expect([approvals.unreadable.depositHistory, approvals.unreadable.withdrawHistory]).toEqual(broken === 'deposits' ? [1, 0] : [0, 1]);
+    expect(debugLines.filter((line) => line.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${bad} ${broken}[0]: `)]);
     seedEntries(server, bad, { deposits: [], withdraws: [] });
   });
 

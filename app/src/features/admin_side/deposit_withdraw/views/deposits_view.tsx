@@ -12,7 +12,7 @@ import { usePendingScan } from './pending_scan';
 /** The "Deposits" tab: every pending deposit, to accept or reject. */
 export function DepositsView() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const pending = usePendingScan(approvals, () => approvals.getAllPendingDeposits());
+  const pending = usePendingScan(approvals, () => approvals.getAllPendingDeposits(), () => approvals.unreadable.pendingDeposits);
   return (
     <PendingEntriesPage
       title="Deposits"

@@ -32,9 +32,10 @@ export function PendingEntriesPage<T>({
 
 /** A scanned list of entry cards: the loader until the first scan, then the cards or `emptyText`. */
 export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PendingList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
-  const { entries, refresh } = pending;
+  const { entries, unreadable, refresh } = pending;
   return (
     <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
+      {entries !== null && unreadable > 0 && <UnreadableNotice count={unreadable} />}
       {entries === null ? (
         <CustomAppLoader />
       ) : entries.length === 0 ? (
@@ -43,6 +44,16 @@ export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: Pe
         <div className="admin-page__list">{entries.map(renderCard)}</div>
       )}
     </CustomRefreshList>
+  );
+}
+
+/** Said above a list that had to leave entries out; the log names whose they are and why. */
+function UnreadableNotice({ count }: { count: number }) {
+  const what = count === 1 ? '1 entry could not be read and is not shown.' : `${count} entries could not be read and are not shown.`;
+  return (
+    <p className="admin-page__notice" role="status" data-testid="unreadable-entries">
+      {what}
+    </p>
   );
 }
 

@@ -4,6 +4,8 @@ import type { Observable } from '../../../../config/globals/observable';
 export interface PendingList<T> {
   /** Null until the first scan has finished. */
   readonly entries: readonly T[] | null;
+  /** How many entries the last scan could not read (left out of `entries`). */
+  readonly unreadable: number;
   /** Scans again; resolves once a scan started after the call is done (pull-to-refresh waits on it). */
   refresh(): Promise<void>;
 }
@@ -19,11 +21,14 @@ interface ScanState {
  * Requests that arrive while a scan runs fold into one more scan after it, which sees the latest
  * state; the previous list stays on screen until a result arrives.
  */
-export function usePendingScan<T>(provider: Observable, scan: () => Promise<T[]>): PendingList<T> {
+export function usePendingScan<T>(provider: Observable, scan: () => Promise<T[]>, unreadableOf: () => number = () => 0): PendingList<T> {
   const [entries, setEntries] = useState<readonly T[] | null>(null);
+  const [unreadable, setUnreadable] = useState(0);
   const state = useRef<ScanState>({ running: null, queued: null, mounted: true });
   const scanRef = useRef(scan);
   scanRef.current = scan;
+  const unreadableRef = useRef(unreadableOf);
+  unreadableRef.current = unreadableOf;
 
   const refresh = useCallback((): Promise<void> => {
     const s = state.current;
@@ -40,7 +45,9 @@ export function usePendingScan<T>(provider: Observable, scan: () => Promise<T[]>
       .current()
       .then(
         (found) => {
-          if (s.mounted) setEntries(found);
+          if (!s.mounted) return;
+          setEntries(found);
+          setUnreadable(unreadableRef.current());
         },
         // The scans report their own failures; the list keeps what it showed.
         () => undefined,
@@ -63,5 +70,5 @@ export function usePendingScan<T>(provider: Observable, scan: () => Promise<T[]>
     };
   }, [provider, refresh]);
 
-  return { entries, refresh };
+  return { entries, unreadable, refresh };
 }

@@ -12,7 +12,7 @@ import { usePendingScan } from './pending_scan';
 /** The "Withdraws" tab: every pending withdrawal, to accept or reject. */
 export function WithdrawsView() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const pending = usePendingScan(approvals, () => approvals.getAllPendingWithdraws());
+  const pending = usePendingScan(approvals, () => approvals.getAllPendingWithdraws(), () => approvals.unreadable.pendingWithdraws);
   return (
     <PendingEntriesPage
       title="Withdraws"

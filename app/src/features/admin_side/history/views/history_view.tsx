@@ -71,7 +71,7 @@ export function HistoryView() {
 
 function DepositHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const history = usePendingScan(approvals, () => approvals.getDepositHistory());
+  const history = usePendingScan(approvals, () => approvals.getDepositHistory(), () => approvals.unreadable.depositHistory);
   return (
     <EntriesList
       pending={history}
@@ -83,7 +83,7 @@ function DepositHistory() {
 
 function WithdrawHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const history = usePendingScan(approvals, () => approvals.getWithdrawHistory());
+  const history = usePendingScan(approvals, () => approvals.getWithdrawHistory(), () => approvals.unreadable.withdrawHistory);
   return (
     <EntriesList
       pending={history}

@@ -9,6 +9,7 @@ import { fillChunkSlot } from '../../../../config/globals/registry';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { pickImage, type PickedImage } from '../../../../config/platform/image_picker';
 import { millisecondId } from '../../../../config/utils/millisecond_id';
+import { TOTALS_COLLECTION, TOTALS_DOC_ID, TOTAL_FIELD } from '../../../../config/backend/admin_indexes';
 import { ChartModel } from '../models/chart_model';
 
 export type ImagePicker = () => Promise<PickedImage | null>;
@@ -117,31 +118,25 @@ export class ManagementProvider extends Observable {
     showCustomSnackBar('Banner Image Removed!');
   }
 
-  /** Fails when the users cannot be read; the totals never fail. */
+  /** Fails when the users cannot be counted; the totals never fail. */
   async getChartData(): Promise<ChartModel> {
-    const investors = await this.store.query('users', { field: 'role', op: '!=', value: 'Admin' });
+    const totalUsers = await this.store.count('users', { field: 'role', op: '!=', value: 'Admin' });
     const totalWithdrawals = await this.calculateTotalAmounts('withdraws');
     const totalDeposits = await this.calculateTotalAmounts('deposits');
-    return new ChartModel({ totalUsers: investors.length, totalDeposits, totalWithdrawals });
+    return new ChartModel({ totalUsers, totalDeposits, totalWithdrawals });
   }
 
-  /** The accepted amounts of every balance document, administrators' included. */
+  /** The accepted amounts of every balance document, administrators' included: their running sum. */
   async calculateTotalAmounts(arrayName: EntryArray): Promise<number> {
-    let total = 0;
     try {
-      for (const doc of await this.store.getCollection('balance')) {
-        const entries = doc.data[arrayName];
-        if (!Array.isArray(entries)) continue;
-        for (const entry of entries as unknown[]) {
-          if (typeof entry !== 'object' || entry === null) continue;
-          const { status, amount } = entry as { status?: unknown; amount?: unknown };
-          if (status === 'Accepted' && typeof amount === 'number') total += amount;
-        }
-      }
+      const totals = await this.store.getDoc(TOTALS_COLLECTION, TOTALS_DOC_ID);
+      const total = totals.data?.[TOTAL_FIELD[arrayName]];
+      if (typeof total === 'number') return total;
+      debugLog(`TOTALS MISSING : ${TOTALS_COLLECTION}/${TOTALS_DOC_ID}`);
     } catch (error) {
       debugLog(`TOTALS FAILED : ${String(error)}`);
     }
-    return total;
+    return 0;
   }
 }
 

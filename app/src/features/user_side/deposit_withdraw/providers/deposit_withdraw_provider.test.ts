@@ -23,7 +23,13 @@ vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) 
 }));
 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
-const screenshot: PickedImage = { bytes: new Blob([PNG], { type: 'image/png' }), contentType: 'image/png', name: 'pay.png' };
+// A payment screenshot proves one deposit: each test shows a picture of its own.
+let pictures = 0;
+let screenshot: PickedImage;
+beforeEach(() => {
+  pictures += 1;
+  screenshot = { bytes: new Blob([PNG, `payment ${pictures}`], { type: 'image/png' }), contentType: 'image/png', name: 'pay.png' };
+});
 const ADDRESS = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
 const DAY = DAY_MS;
 
@@ -130,7 +136,7 @@ describe('submitDepositFunctionality', () => {
     // The attachment opens the uploaded bytes.
     // eslint-disable-next-line no-restricted-globals -- opened as the administrator's screen opens it
     const picture = await fetch(entry!.attachment_link as string);
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
     expect(messages).toEqual(['Deposit Req Submitted!']);
     expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([1, null, [], false]);
     expect(loading).toEqual([true, false]);
@@ -199,7 +205,7 @@ describe('uploadImage', () => {
 
     expect(link).toContain(`/files/deposits/${d.account.id}_${now + 1}?token=`);
     // eslint-disable-next-line no-restricted-globals -- opened as the administrator's screen opens it
-    expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
   });
 });
 
@@ -255,7 +261,7 @@ describe('updateListField', () => {
   it('another writer between the read and the commit: the change runs again on its list, and both are kept', async () => {
     const d = await device();
     const entry = (id: string, status: string) => ({ ...pendingDeposit(d.account), id, status });
-    await seedBalance(d.account, { deposits: [entry('1', 'Pending')] });
+    await seedBalance(d.account, { deposits: [entry('1', 'Pending')], hasPendingDeposit: true });
     const store = admin.backend.store;
     let raced = false;
     // Reads go to the server as they are; after the first one the investor files a second entry
@@ -268,7 +274,7 @@ describe('updateListField', () => {
               const snapshot = await tx.get(collection, id);
               if (!raced) {
                 raced = true;
-                await seedBalance(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')] });
+                await seedBalance(d.account, { deposits: [entry('1', 'Pending'), entry('2', 'Pending')], hasPendingDeposit: true });
               }
               return snapshot;
             },

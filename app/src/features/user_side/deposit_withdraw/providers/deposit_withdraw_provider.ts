@@ -1,3 +1,4 @@
+import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
 import { updateListField } from '../../../../config/backend/array_field';
 import { BackendError, getBackend, type Backend, type DocumentStore, type FileStorage } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
@@ -152,10 +153,19 @@ export class DepositWithdrawProvider extends Observable {
     entry: T,
     setWorkingList: (list: T[]) => void,
   ): Promise<void> {
-    await updateListField(this.store, 'balance', userId, field, (stored) => {
-      setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
-      return [...stored, entry.toJson()];
-    });
+    // The marker lets the approval lists read only the documents that wait for a decision.
+    const marker = { [PENDING_MARKER[field]]: true };
+    await updateListField(
+      this.store,
+      'balance',
+      userId,
+      field,
+      (stored) => {
+        setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
+        return [...stored, entry.toJson()];
+      },
+      marker,
+    );
   }
 
   /** The stored user record for the tab's user card; null when there is none or it cannot be read. */
