@@ -8,13 +8,8 @@ import { getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
 import { Timestamp, type Backend, type DocumentData } from '../../app/src/config/backend/ports';
 import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
-<<<<<<< HEAD
-import { provisionManagement } from '../provision';
-import { DEPLOYMENT, startEmulators, type Emulators } from './emulators';
-=======
 import { provisionAdminIndexes, provisionManagement } from '../provision';
-import { startEmulators, type Emulators } from './emulators';
->>>>>>> main
+import { DEPLOYMENT, startEmulators, type Emulators } from './emulators';
 
 export const MANAGEMENT_DOC_ID = DEPLOYMENT.managementDocId;
 const { storageOrigin: STORAGE_ORIGIN, storageBucket: STORAGE_BUCKET } = DEPLOYMENT;

@@ -23,7 +23,8 @@ class TrackedWebSocket extends WebSocket {
 }
 
 backendContract('local server', async (): Promise<ContractHarness> => {
-  const server = await startTestServer({ managementDocId: appConfig.managementDocId });
+  // One loopback client makes every account of the suite; the mail limits have tests of their own.
+  const server = await startTestServer({ managementDocId: appConfig.managementDocId, mailsPerClientPerHour: 10_000, mailsPerAddressPerHour: 10_000 });
   return {
     newDevice() {
       const sessionStore = memorySessionStore();

@@ -69,6 +69,8 @@ const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
+/** A picture of its own: the same header, and bytes after it that name it (each proof shows its own payment). */
+const pictureNamed = (name: string) => Uint8Array.from([...PNG, ...new TextEncoder().encode(name)]);
 const GIF = Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0));
 
 async function failure(promise: Promise<unknown>): Promise<BackendError> {
@@ -1095,15 +1097,18 @@ export function backendContract(
           const name = `${owner.id}_${entryId()}`;
           return storedFile(owner, 'deposits', name);
         },
+        async screenshotOf(owner, bytesOf) {
+          return storedFile(owner, 'deposits', `${owner.id}_${entryId()}`, pictureNamed(bytesOf));
+        },
         banner: () => storedFile(admin, 'banners', `banner${millisecondId()}`),
         picture: ownPicture,
         fresh: () => freshAccount(uniqueEmail('new')),
         freshWith: freshAccount,
       };
     };
-    const storedFile = async (owner: TestAccount, folder: string, name: string) => {
+    const storedFile = async (owner: TestAccount, folder: string, name: string, bytes = pictureNamed(name)) => {
       if (h.storedFileAddress) return h.storedFileAddress(folder, name);
-      await owner.backend.files.put(folder, name, PNG, 'image/png');
+      await owner.backend.files.put(folder, name, bytes, 'image/png');
       return owner.backend.files.getDownloadUrl(folder, name);
     };
     const freshAccount = async (email: string) => {

@@ -43,6 +43,8 @@ export interface RuleWorld {
   peek(collection: string, id: string): Promise<DocumentData | undefined>;
   /** The download address of a new deposit screenshot stored by `owner`. */
   screenshot(owner: TestAccount): Promise<string>;
+  /** The same, for a screenshot whose bytes are named by `bytesOf`: two of one name show one payment. */
+  screenshotOf(owner: TestAccount, bytesOf: string): Promise<string>;
   /** The download address of a new banner an administrator stored. */
   banner(): Promise<string>;
   /** The download address of `owner`'s own stored profile picture. */

@@ -1,4 +1,5 @@
 // What the rows share: times, the entries investors file, and the scenes rows start from.
+import { ENTRY_LISTS, PENDING_MARKER, hasPendingEntry } from '../../admin_indexes';
 import { Timestamp, type Backend, type DocumentData } from '../../ports';
 import type { TestAccount } from '../accounts';
 import { entryId, isoLocal } from '../entries';
@@ -30,16 +31,24 @@ export const decided = (entry: Entry, status = 'Accepted'): Entry => ({ ...entry
 /** Entry `index` of `list` with `fields` changed. */
 export const changedAt = (list: Entry[], index: number, fields: Entry): Entry[] => list.map((e, i) => (i === index ? { ...e, ...fields } : e));
 
+/** The write with each list it changes carrying its pending marker, as the app's writes do. */
+export function withMarkers(data: DocumentData): DocumentData {
+  const out = { ...data };
+  for (const list of ENTRY_LISTS) if (Array.isArray(data[list])) out[PENDING_MARKER[list]] = hasPendingEntry(data[list]);
+  return out;
+}
+
 /** A balance document as a row starts from it: nothing pending, 500 on it, free to withdraw. */
-export const balanceScene = (fields: DocumentData = {}): DocumentData => ({
-  totalBalance: 500,
-  deposits: [],
-  withdraws: [],
-  withdrawal_createdAt: ago(20 * DAY),
-  get_profit_createdAt: ago(25 * HOUR),
-  referrals_profit: 0,
-  ...fields,
-});
+export const balanceScene = (fields: DocumentData = {}): DocumentData =>
+  withMarkers({
+    totalBalance: 500,
+    deposits: [],
+    withdraws: [],
+    withdrawal_createdAt: ago(20 * DAY),
+    get_profit_createdAt: ago(25 * HOUR),
+    referrals_profit: 0,
+    ...fields,
+  });
 
 export const balanceOf = async (w: RuleWorld, who: TestAccount) => (await w.peek('balance', who.id)) ?? {};
 

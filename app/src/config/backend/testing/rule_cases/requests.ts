@@ -5,7 +5,7 @@ import type { DocumentData } from '../../ports';
 import { MAX_AMOUNT, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS } from '../../rule_book';
 import type { TestAccount } from '../accounts';
 import type { RuleCase, RuleWorld } from '../rule_case';
-import { DAY, HOUR, ago, balanceOf, balanceScene, decided, deposit, update, withdraw, type Entry } from './common';
+import { DAY, HOUR, ago, balanceOf, balanceScene, decided, deposit, update, withdraw, withMarkers, type Entry } from './common';
 
 type Lists = { deposits: Entry[]; withdraws: Entry[] };
 
@@ -30,6 +30,8 @@ interface Row {
   as?: (w: RuleWorld) => TestAccount;
   target?: (w: RuleWorld) => TestAccount;
   hosted?: RuleCase['hosted'];
+  /** Sent as it is: the row sets or leaves out the pending markers itself. */
+  raw?: boolean;
 }
 
 function rows(list: Row[]): RuleCase[] {
@@ -41,7 +43,7 @@ function rows(list: Row[]): RuleCase[] {
     async act(w) {
       const target = (r.target ?? r.as ?? ((x: RuleWorld) => x.wendy))(w);
       const stored = (await balanceOf(w, target)) as unknown as Lists;
-      return update((r.as ?? ((x: RuleWorld) => x.wendy))(w), 'balance', target.id, await r.write(w, stored));
+      return update((r.as ?? ((x: RuleWorld) => x.wendy))(w), 'balance', target.id, r.raw ? await r.write(w, stored) : withMarkers(await r.write(w, stored)));
     },
   }));
 }
@@ -55,6 +57,7 @@ const appendWithdraw = (fields: (w: RuleWorld) => Entry = () => ({})) => async (
 const since = (ms: number) => ({ withdrawal_createdAt: ago(ms) });
 const oldDeposit = async (w: RuleWorld, status = 'Accepted') => decided(await wendysDeposit(w), status);
 const oldWithdraw = (w: RuleWorld) => decided(wendysWithdraw(w));
+let payment = '';
 const NO_TOKEN_CHECK = 'the rules see the address, not the stored object and its token';
 
 export const depositRequests: RuleCase[] = rows([
@@ -115,6 +118,9 @@ export const depositRequests: RuleCase[] = rows([
     write: async (w, s) => ({ deposits: [{ ...s.deposits[0], status: 'Accepted' }, await wendysDeposit(w)] }),
     outcome: 'permission-denied',
   },
+  { name: 'without marking the document as waiting', write: appendDeposit(), raw: true, outcome: 'permission-denied' },
+  { name: 'with the marker false', write: async (w, s) => ({ ...(await appendDeposit()(w, s)), hasPendingDeposit: false }), raw: true, outcome: 'permission-denied' },
+  { name: 'marking the withdraw list instead', write: async (w, s) => ({ ...(await appendDeposit()(w, s)), hasPendingWithdraw: true }), raw: true, outcome: 'permission-denied' },
   { name: 'with a raised balance', write: async (w, s) => ({ ...(await appendDeposit()(w, s)), totalBalance: 600 }), outcome: 'permission-denied' },
   // A decision finds its entry by id, and each request shows a payment of its own.
   {
@@ -127,6 +133,20 @@ export const depositRequests: RuleCase[] = rows([
     start: async (w) => ({ deposits: [await oldDeposit(w, 'Rejected')] }),
     write: async (w, s) => ({ deposits: [...s.deposits, { ...(await wendysDeposit(w)), attachment_link: s.deposits[0]?.attachment_link }] }),
     outcome: 'permission-denied',
+  },
+  {
+    name: 'a new screenshot with the bytes of one an earlier request showed',
+    start: async (w) => {
+      // The earlier request is filed through the rules, then decided.
+      payment = `payment ${Date.now()}`;
+      await w.force('balance', w.wendy.id, balanceScene());
+      const shown = deposit(w.wendy, await w.screenshotOf(w.wendy, payment), { referredBy: w.alice.id });
+      await update(w.wendy, 'balance', w.wendy.id, withMarkers({ deposits: [shown] }));
+      return { deposits: [decided(shown, 'Rejected')] };
+    },
+    write: async (w, s) => ({ deposits: [...s.deposits, await wendysDeposit(w, async () => ({ attachment_link: await w.screenshotOf(w.wendy, payment) }))] }),
+    outcome: 'permission-denied',
+    hosted: { outcome: 'allowed', why: 'the rules see the address, not the stored bytes' },
   },
   {
     name: 'into another’s list',
@@ -176,5 +196,6 @@ export const withdrawRequests: RuleCase[] = rows([
     start: (w) => ({ withdraws: [oldWithdraw(w)] }), write: async (w, s) => ({ withdraws: [...s.withdraws, { ...wendysWithdraw(w), id: s.withdraws[0]?.id }] }),
     outcome: 'permission-denied',
   },
+  { name: 'without marking the document as waiting', write: appendWithdraw(), raw: true, outcome: 'permission-denied' },
   { name: 'with a restarted waiting period', write: async (w, s) => ({ ...(await appendWithdraw()(w, s)), ...since(20 * DAY) }), outcome: 'permission-denied' },
 ]);
