@@ -101,15 +101,16 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       throw new Error('the emulators keep their own clock');
     },
     async dropLiveConnections() {
-      for (const name of appNames) {
+      // Every client loses the network at once and gets it back, as on a real drop.
+      const stores = appNames.flatMap((name) => {
         try {
-          const store = clientFirestore(getApp(name));
-          await disableNetwork(store);
-          await enableNetwork(store);
+          return [clientFirestore(getApp(name))];
         } catch {
-          // that client is closed already
+          return []; // that client is closed already
         }
-      }
+      });
+      await Promise.all(stores.map((store) => disableNetwork(store).catch(() => undefined)));
+      await Promise.all(stores.map((store) => enableNetwork(store).catch(() => undefined)));
     },
     async close() {
       await deleteApp(adminApp);
