@@ -127,7 +127,7 @@ export async function measureClientView(url: string, signedIn: SignedIn): Promis
       const value = 3_000_000 + i;
       const seen = new Promise<void>((resolve) => (waiting = { value, resolve }));
       const start = performance.now();
-      await setBalance(url, token, TARGET_ID, value);
+      await setBalance(url, token, signedIn.userId, TARGET_ID, value);
       await seen;
       endToEnd.push(performance.now() - start);
     }

@@ -5,6 +5,7 @@
 //   a whole-collection read of 10,000 balance documents through the adapter, against the same read
 //   done directly on better-sqlite3, and a filtered read returning 20 of them;
 //   one change to a live view of the 10,000 documents, the server's and the client's work;
+//   what the ledger record costs a claim and an acceptance (in process, on disk);
 //   the server process's resident memory at rest and at its peak.
 // The server runs as its own process (as `npm start` runs it) on a fresh data folder.
 import type { ChildProcess } from 'node:child_process';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { DepositModel } from '../app/src/config/models/deposit_model';
 import type { Backend, DocumentSnapshot } from '../app/src/config/backend/ports';
 import { openDatabase } from '../server/src/store/db';
+import { measureLedgerCost } from './ledger_cost';
 import { measureClientView, measureServerView } from './live_view';
 import {
   BALANCE_DOCS,
@@ -24,9 +26,11 @@ import {
   resetPeakResident,
   residentKiB,
   seed,
+  setBalance,
   signIn,
   signedInClient,
   startServerProcess,
+  type SignedIn,
 } from './server_process';
 import { median, mib, ms, percentile, sleep, timeRuns } from './stats';
 import { measureWriters } from './writers';
@@ -39,7 +43,7 @@ const THROUGHPUT_ROUNDS = 5;
 const THROUGHPUT_ROUND_MS = 1_000;
 const FAN_OUT_MS = 4_000;
 
-async function measureLatency(writer: Backend, viewer: Backend): Promise<number[]> {
+async function measureLatency(url: string, signedIn: SignedIn, viewer: Backend): Promise<number[]> {
   let expected = -1;
   let sentAt = 0;
   let arrived: (() => void) | null = null;
@@ -72,7 +76,7 @@ async function measureLatency(writer: Backend, viewer: Backend): Promise<number[
     const seen = delivery();
     expected = i;
     sentAt = performance.now();
-    await writer.store.updateDoc('balance', TARGET_ID, { totalBalance: i });
+    await setBalance(url, signedIn.token, signedIn.userId, TARGET_ID, i);
     await seen;
   }
   stop();
@@ -122,7 +126,7 @@ async function main(): Promise<void> {
     resetPeakResident(pid);
 
     console.log('measuring: write -> live view');
-    const latency = await measureLatency(writer, viewer);
+    const latency = await measureLatency(url, signedIn, viewer);
     console.log('measuring: concurrent writers, then 200 live subscriptions under ten writers');
     const throughput = await measureWriters(url, signedIn, THROUGHPUT_ROUNDS, THROUGHPUT_ROUND_MS, FAN_OUT_MS);
     const fanOut = throughput.fanOut;
@@ -170,6 +174,8 @@ async function main(): Promise<void> {
     );
     db.close();
     const syncMs = commitOnDiskMs(dataDir);
+    console.log('measuring: the ledger record in a claim and in an acceptance');
+    const ledger = measureLedgerCost();
 
     await Promise.all(clients.map((c) => c.close()));
     clients.length = 0;
@@ -223,6 +229,11 @@ async function main(): Promise<void> {
     console.log(`    write -> view holds it, end to end    ${ms(clientView.endToEndMs)}`);
     console.log(`    reference: subscribe, server          ${ms(serverView.subscribeMs)}   (${(serverView.resultBytes / 1e6).toFixed(1)} MB, the whole result)`);
     console.log(`    reference: whole result, client       ${ms(clientView.firstResultMs)}`);
+    console.log(`  the ledger record, one commit at a time on disk (median of 300, in process)`);
+    for (const [name, cost] of [['daily claim', ledger.claim], ['deposit acceptance', ledger.acceptance]] as const) {
+      console.log(`    ${name.padEnd(18)} without record   ${ms(cost.bare)}   with it ${ms(cost.recorded)}   with it and the rules ${ms(cost.ruled)}`);
+      console.log(`    ${' '.repeat(18)} the record's rules ${ms(cost.recordRules)}   its share of the commit ${(100 * cost.share).toFixed(1)}%`);
+    }
     console.log(`  server resident memory (VmRSS)`);
     console.log(`    at rest after start                   ${mib(rssStart)}   (budget < 100 MB)`);
     console.log(`    at rest after the runs above          ${mib(rssAfter)}`);

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createLocalBackend, memorySessionStore } from '../app/src/config/backend/local/index';
 import type { WebSocketConstructor } from '../app/src/config/backend/local/live';
+import { LEDGER_COLLECTION, plannedChange, storedBalance } from '../app/src/config/backend/ledger';
 import type { Backend } from '../app/src/config/backend/ports';
 import { newBalance } from '../server/src/auth/admin';
 import { openDatabase } from '../server/src/store/db';
@@ -157,6 +158,8 @@ export async function idleNodeKiB(restMs: number): Promise<number> {
 
 export interface SignedIn {
   token: string;
+  /** The administrator's user id. */
+  userId: string;
   /** The session record as the app keeps it on a device, for clients that are already signed in. */
   session: string;
 }
@@ -169,7 +172,7 @@ export async function signIn(url: string): Promise<SignedIn> {
   });
   const body = (await res.json()) as { token?: string; user?: unknown };
   if (!body.token) throw new Error(`sign-in failed: HTTP ${res.status}`);
-  return { token: body.token, session: JSON.stringify({ token: body.token, user: body.user }) };
+  return { token: body.token, userId: await adminUserId(url, body.token), session: JSON.stringify({ token: body.token, user: body.user }) };
 }
 
 /**
@@ -193,12 +196,40 @@ export function resetPeakResident(pid: number): void {
 // than themselves.
 const agent = new http.Agent({ keepAlive: true });
 
-/** One balance update through HTTP, as an administrator's client sends it. */
-export function setBalance(url: string, token: string, id: string, totalBalance: number): Promise<void> {
-  const body = JSON.stringify({ collection: 'balance', id, data: { totalBalance } });
+/** Each balance as this process's writes left it: a writer is the only one writing its document. */
+const written = new Map<string, Record<string, unknown>>();
+
+/** The bench administrator's user id, which its balance changes' records name as their maker. */
+export async function adminUserId(url: string, token: string): Promise<string> {
+  const res = await fetch(`${url}/api/store/list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection: 'users', where: { field: 'email', op: '==', value: ADMIN_EMAIL } }),
+  });
+  const answer = (await res.json()) as { docs: { id: string }[] };
+  const id = answer.docs[0]?.id;
+  if (!id) throw new Error('the bench administrator has no profile');
+  return id;
+}
+
+/**
+ * One balance change through HTTP, as an administrator's client sends it: the new balance with its
+ * ledger record, in one commit. The document's state is the one this process's last write left
+ * (seeded documents start from their seed), so no read is sent.
+ */
+export function setBalance(url: string, token: string, adminId: string, id: string, totalBalance: number): Promise<void> {
+  const before = written.get(id) ?? newBalance(0);
+  const planned = plannedChange(id, before, totalBalance - storedBalance(before), { kind: 'adjustment', createdBy: adminId }, { $op: 'serverTimestamp' });
+  written.set(id, { ...before, ...planned.fields });
+  const body = JSON.stringify({
+    writes: [
+      ...planned.records.map((r) => ({ op: 'set', collection: LEDGER_COLLECTION, id: r.id, data: r.data })),
+      { op: 'update', collection: 'balance', id, data: planned.fields },
+    ],
+  });
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${url}/api/store/update`,
+      `${url}/api/store/commit`,
       {
         method: 'POST',
         agent,

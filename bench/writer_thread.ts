@@ -7,6 +7,8 @@ import { sleep, wallNow } from './stats';
 export interface WriterSetup {
   url: string;
   token: string;
+  /** The administrator's user id, named by each change's record. */
+  adminId: string;
   writer: number;
 }
 
@@ -36,7 +38,7 @@ parentPort?.on('message', async (run: WriterRun) => {
   while (wallNow() < deadline) {
     const v = ++value;
     sent.push(v, wallNow());
-    await setBalance(setup.url, setup.token, writerId(setup.writer), v);
+    await setBalance(setup.url, setup.token, setup.adminId, writerId(setup.writer), v);
     writes++;
   }
   const done: WriterDone = { type: 'done', writes, sent: Float64Array.from(sent) };

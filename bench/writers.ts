@@ -12,8 +12,8 @@ const SUBSCRIBER_THREADS = 4;
 const CLIENTS_PER_THREAD = 5;
 const START_DELAY_MS = 50;
 
-async function startWriters(url: string, token: string): Promise<Worker[]> {
-  const workers = Array.from({ length: WRITERS }, (_, writer) => tsWorker(new URL('./writer_thread.ts', import.meta.url), { url, token, writer } satisfies WriterSetup));
+async function startWriters(url: string, token: string, adminId: string): Promise<Worker[]> {
+  const workers = Array.from({ length: WRITERS }, (_, writer) => tsWorker(new URL('./writer_thread.ts', import.meta.url), { url, token, adminId, writer } satisfies WriterSetup));
   await Promise.all(workers.map((w) => nextMessage(w, 'ready')));
   return workers;
 }
@@ -51,7 +51,7 @@ export interface WriterFigures {
  * weighs on both figures alike. Each figure is the median of its rounds.
  */
 export async function measureWriters(url: string, signedIn: SignedIn, rounds: number, roundMs: number, fanOutMs: number): Promise<WriterFigures> {
-  const writers = await startWriters(url, signedIn.token);
+  const writers = await startWriters(url, signedIn.token, signedIn.userId);
   const subscribers: Worker[] = [];
   try {
     await run(writers, 300);

@@ -1,6 +1,8 @@
 // The journeys' shared fixture: a fresh local server per test file serving the built app, and
 // helpers that make accounts through the server's HTTP API and put a signed-in session on the page
 // the way the app itself keeps it.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -40,8 +42,13 @@ export function userRecord(account: Account, role: string): Record<string, strin
 }
 
 export interface Shell {
-  server: TestServer;
+  /** The server running now (a new one after `startServer`). */
+  readonly server: TestServer;
   url: string;
+  /** Stops the server as a crash or a lost network would, keeping its data for `startServer`. */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again at the same address with the same data. */
+  startServer(): Promise<void>;
   /** An investor account with its users and balance documents, as sign-up makes it; verified unless asked. */
   createUser(options?: { verified?: boolean; name?: string; referredBy?: string }): Promise<Account>;
   /** A verified administrator with its documents. */
@@ -72,13 +79,23 @@ const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] })
 let lastId = 0;
 const millisecondId = () => String((lastId = Math.max(Date.now(), lastId + 1)));
 
-export function makeShell(server: TestServer): Shell {
+/** `holder` lets the shell stop and start its server again; without one it keeps `server`. */
+export function makeShell(server: TestServer, holder: ServerHolder = { file: null, server, dataDir: null }): Shell {
   const url = server.url;
   const signIn = (email: string, password: string) => call<{ token: string; user: AuthUser }>(url, '/api/auth/sign-in', { email, password });
 
   return {
-    server,
+    get server() {
+      return holder.server!;
+    },
     url,
+    async stopServer() {
+      await holder.server!.close();
+    },
+    async startServer() {
+      if (!holder.dataDir) throw new Error('startServer: this shell keeps no data folder to start again from');
+      holder.server = await startTestServer({ appDir, dataDir: holder.dataDir, port: server.port });
+    },
     async createUser({ verified = true, name = 'Journey User', referredBy = '' } = {}) {
       const email = uniqueEmail('user');
       const { token } = await call<{ token: string }>(url, '/api/auth/sign-up', { email, password: PASSWORD });
@@ -88,14 +105,18 @@ export function makeShell(server: TestServer): Shell {
       await call(url, '/api/store/commit', { reads: [], writes }, token);
       if (verified) {
         await call(url, '/api/auth/verification-mail', {}, token);
-        await server.verifyEmail(email);
+        await holder.server!.verifyEmail(email);
       }
       const session = await signIn(email, PASSWORD);
+      // A verified account's sign-in counts its referral, as the app's does.
+      if (verified && referredBy) {
+        await call(url, '/api/store/update', { collection: 'users', id: referredBy, data: { referrals: { $op: 'arrayUnion', values: [id] } } }, session.token);
+      }
       return { id, email, password: PASSWORD, name, ...session };
     },
     async createAdmin({ name = 'Admin' } = {}) {
       const email = uniqueEmail('admin');
-      const id = await server.makeAdmin(email, PASSWORD);
+      const id = await holder.server!.makeAdmin(email, PASSWORD);
       const session = await signIn(email, PASSWORD);
       return { id, email, password: PASSWORD, name, ...session };
     },
@@ -139,6 +160,15 @@ export function makeShell(server: TestServer): Shell {
 interface ServerHolder {
   file: string | null;
   server: TestServer | null;
+  /** The server's data folder, kept across a stop and a start. */
+  dataDir: string | null;
+}
+
+async function closeHeld(holder: ServerHolder): Promise<void> {
+  await holder.server?.close();
+  if (holder.dataDir) fs.rmSync(holder.dataDir, { recursive: true, force: true });
+  holder.server = null;
+  holder.dataDir = null;
 }
 
 /**
@@ -149,19 +179,24 @@ export const test = base.extend<{ shell: Shell }, { serverHolder: ServerHolder }
   serverHolder: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const holder: ServerHolder = { file: null, server: null };
+      const holder: ServerHolder = { file: null, server: null, dataDir: null };
       await use(holder);
-      await holder.server?.close();
+      await closeHeld(holder);
     },
     { scope: 'worker' },
   ],
   shell: async ({ serverHolder }, use, testInfo) => {
     if (serverHolder.file !== testInfo.file || !serverHolder.server) {
-      await serverHolder.server?.close();
-      serverHolder.server = await startTestServer({ appDir });
+      await closeHeld(serverHolder);
+      serverHolder.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-journey-'));
+      serverHolder.server = await startTestServer({ appDir, dataDir: serverHolder.dataDir });
       serverHolder.file = testInfo.file;
     }
-    await use(makeShell(serverHolder.server));
+    await use(makeShell(serverHolder.server, serverHolder));
+    // Whatever the journey did, every balance still replays from its ledger records (on the server
+    // it left running, if it restarted one).
+    const after = serverHolder.server;
+    if (after?.services.db.open) expect(after.ledgerDifferences()).toEqual([]);
   },
 });
 

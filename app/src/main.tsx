@@ -2,6 +2,7 @@
 // either step shows the start-up error screen with a retry, never a splash that stays.
 import { createRoot, type Root } from 'react-dom/client';
 import { getBackend, initializeBackend } from './config/backend';
+import { connectionState } from './config/globals/connection_state';
 import { AppProviders } from './app_registry';
 import { AppProvidersScope } from './config/globals/app_providers';
 import { followRefusedSessions } from './config/globals/logout';
@@ -16,7 +17,7 @@ import './config/globals/theme.css';
 async function main(root: Root): Promise<void> {
   try {
     setGlobalPrefs(await PreferencesStore.open());
-    await initializeBackend();
+    connectionState.follow((await initializeBackend()).connection);
   } catch (error) {
     debugLog(`START-UP FAILED : ${String(error)}`);
     root.render(<StartupErrorView onRetry={() => void main(root)} />);

@@ -4,7 +4,10 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect } from 'react';
+import { ConnectionBanner } from './config/components/connection_banner';
 import { CustomSnackBarHost } from './config/components/custom_snackbar';
+import { connectionState } from './config/globals/connection_state';
+import { installImageRetry } from './config/globals/image_retry';
 import { appNavigator, NavigatorHost } from './config/globals/navigator';
 import { listenToBackButton } from './config/platform/back_button';
 import './config/globals/theme.css';
@@ -28,9 +31,11 @@ export function MyApp() {
     document.title = 'Ordavin';
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => installImageRetry(document, connectionState), []);
   return (
     <IonApp>
       <NavigatorHost errorScreen={<StartupErrorView />} />
+      <ConnectionBanner />
       <CustomSnackBarHost />
     </IonApp>
   );

@@ -12,8 +12,8 @@ test('an administrator whose session ended elsewhere is taken to the sign-in scr
   const ended = await fetch(`${shell.url}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${admin.token}` } });
   expect(ended.status).toBe(204);
 
-  // The next tab reads the store, which now refuses the session.
-  await page.locator('nav button[aria-label="Deposits"]').click();
+  // The next tab reads the store, which now refuses the session (unless a live view noticed first).
+  await page.locator('nav button[aria-label="Deposits"]').click({ timeout: 5000 }).catch(() => undefined);
   await expect(topScreen(page).locator('[data-screen="sign-in"]')).toBeVisible();
   await expect(snackBar(page)).toHaveText('Your session has ended. Please sign in again.');
   expect(await storedRecord(shell, page)).toBeNull();

@@ -19,7 +19,7 @@ import {
 
 const PASSWORD = 'new-Investor1';
 
-test('a new investor signs up, verifies from the mailbox and reaches the dashboard', async ({ page, shell }) => {
+test('a new investor signs up, verifies from the mailbox and reaches the dashboard', async ({ page, shell }, testInfo) => {
   const email = newEmail('newcomer');
   await openSignIn(shell, page);
 
@@ -46,6 +46,15 @@ test('a new investor signs up, verifies from the mailbox and reaches the dashboa
   await expect(verify).toBeHidden();
   expect(await storedRecord(shell, page)).toBeNull();
   expect(await mailsTo(shell, email)).toHaveLength(1);
+
+  // The mail may be lost: the dialog offers another, and closes once it is sent.
+  await signIn(page, email, PASSWORD);
+  await expect(verify.getByRole('button', { name: 'Send Again' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('verify_email_dialog.png'), animations: 'disabled' });
+  await verify.getByRole('button', { name: 'Send Again' }).click();
+  await expect(snackBar(page).filter({ hasText: `A new verification email has been sent to ${email}.` })).toBeVisible();
+  await expect(verify).toBeHidden();
+  expect(await mailsTo(shell, email)).toHaveLength(2);
 
   // The mailed link, followed in the browser, verifies the address.
   const mailbox = await page.context().newPage();
@@ -106,7 +115,7 @@ test('an unknown referral id stops the sign-up with "Invalid Referral ID!"', asy
   expect(attempt.status()).toBeGreaterThanOrEqual(400);
 });
 
-test('a valid referral id: the referrer\'s "referrals" ends with the new id, the new "referredBy" holds it', async ({ page, shell }) => {
+test('a valid referral id: the new "referredBy" holds it; the referrer\'s "referrals" ends with the new id once it has verified and signed in', async ({ page, shell }) => {
   const admin = await adminReader(shell);
   const referrer = await shell.createUser({ name: 'Rita Referrer' });
   const email = newEmail('referred');
@@ -118,14 +127,22 @@ test('a valid referral id: the referrer\'s "referrals" ends with the new id, the
 
   const profile = await admin.userWithEmail(email);
   expect(profile?.data.referredBy).toBe(referrer.id);
-  const referrals = (await admin.get('users', referrer.id))?.referrals as string[];
-  expect(referrals.at(-1)).toBe(profile?.id);
+  const referrals = async () => (await admin.get('users', referrer.id))?.referrals as string[];
+  // An unverified sign-up is no referral yet.
+  expect(await referrals()).toEqual([]);
 
-  // A tap outside only closes the dialog: the sign-up screen stays as it was.
+  // A tap outside closes the dialog too, and as the account now exists, sign-in comes next.
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
   await expect(created).toBeHidden();
-  await expect(signUpScreen).toBeVisible();
-  await expect(field(signUpScreen, 'Referral Id')).toHaveValue(referrer.id);
+  await expect(signUpScreen).toBeHidden();
+  await expect(topScreen(page).locator('[data-screen="sign-in"]')).toBeVisible();
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+
+  // Verified and signed in, the referral counts.
+  await shell.server.verifyEmail(email);
+  await signIn(page, email, PASSWORD);
+  await expect(topScreen(page).locator('[data-screen="dashboard"]')).toBeVisible({ timeout: 15_000 });
+  expect(await referrals()).toEqual([profile?.id]);
 });
 
 test('"Sign In" returns to the sign-in screen with its typed values; the sign-up passwords show their characters', async ({ page, shell }) => {

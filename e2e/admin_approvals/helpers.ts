@@ -2,6 +2,7 @@
 // an investor's request stores them), the admin dashboard's tabs, and the stored state to check.
 import type { Locator, Page } from '@playwright/test';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../app/src/config/backend/testing/entries';
+import { seedBalance as seedLedgerBalance } from '../../server/src/test_support';
 import { seedEntries } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Shell } from '../fixtures';
 
@@ -9,13 +10,16 @@ export { depositEntry, withdrawEntry };
 
 type BalanceFields = { totalBalance?: number; deposits?: DepositEntry[]; withdraws?: WithdrawEntry[] };
 
-/** Writes fields of a balance document on the server itself, past the rules (seeding only). */
+/**
+ * Writes fields of a balance document on the server itself, past the rules (seeding only); a new
+ * balance is recorded in its ledger as an adjustment.
+ */
 export function seedBalance(shell: Shell, userId: string, fields: BalanceFields): void {
   const { totalBalance, ...lists } = fields;
-  const store = shell.server.services.store;
-  const doc = store.get('balance', userId);
+  const doc = shell.server.services.store.get('balance', userId);
   if (!doc) throw new Error(`no balance document for ${userId}`);
-  if (totalBalance !== undefined) store.put('balance', userId, { ...doc.data, totalBalance });
+  // A new balance is recorded in its ledger as an adjustment.
+  if (totalBalance !== undefined) seedLedgerBalance(shell.server, userId, { ...doc.data, totalBalance });
   // Requests and decisions keep the pending markers, history and sums: so does the seeding.
   seedEntries(shell.server, userId, lists);
 }

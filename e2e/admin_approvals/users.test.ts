@@ -26,6 +26,9 @@ test('the directory lists every account but the signed-in administrator, and add
   await expect(field).toBeFocused();
   await field.pressSequentially('1a2.5.x');
   await expect(field).toHaveValue('12.5');
+  await field.fill('');
+  await field.pressSequentially('-5-');
+  await expect(field).toHaveValue('-5');
   await page.keyboard.press('Escape');
   await card.getByRole('button', { name: 'Add Balance' }).click();
   await expect(dialog(page).getByLabel('Enter Balance')).toHaveValue('');
@@ -34,10 +37,20 @@ test('the directory lists every account but the signed-in administrator, and add
   const messages = await collectMessages(page);
   await dialog(page).getByRole('button', { name: 'Add Balance' }).click();
   await expect.poll(messages).toEqual(['Enter Amount First']);
+  // A negative or zero amount is said and writes nothing; the dialog stays with its text.
+  for (const typed of ['-5', '0', '-']) {
+    await dialog(page).getByLabel('Enter Balance').fill('');
+    await dialog(page).getByLabel('Enter Balance').pressSequentially(typed);
+    await dialog(page).getByRole('button', { name: 'Add Balance' }).click();
+    await expect(dialog(page).getByLabel('Enter Balance')).toHaveValue(typed);
+  }
+  // One bar at a time, 3 s each.
+  await expect.poll(messages, { timeout: 15_000 }).toEqual(['Enter Amount First', ...Array(3).fill('Please enter a valid amount greater than $0.')]);
+  expect(storedBalance(shell, gus.id).totalBalance).toBe(100);
   await dialog(page).getByLabel('Enter Balance').fill('10');
   await dialog(page).getByLabel('Enter Balance').press('Enter');
   await expect(dialog(page)).toHaveCount(0);
-  await expect.poll(messages).toEqual(['Enter Amount First', 'Balance updated successfully to 110.0']);
+  await expect.poll(messages, { timeout: 10_000 }).toEqual(['Enter Amount First', ...Array(3).fill('Please enter a valid amount greater than $0.'), 'Balance updated successfully to 110.0']);
   await expect(card.getByTestId('user-balance')).toHaveText('110.00$');
   expect(storedBalance(shell, gus.id).totalBalance).toBe(110);
 });

@@ -2,6 +2,7 @@
 // pending entries written by the server itself (as approvals leave them), and the settings as an
 // investor's device reads them.
 import type { Browser, Locator, Page } from '@playwright/test';
+import { seedBalance } from '../../server/src/test_support';
 import { seedEntries as seedLists } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Account, type Shell } from '../fixtures';
 
@@ -64,7 +65,8 @@ export async function uploadScreenshot(shell: Shell, investor: Account): Promise
 
 /** Puts a balance in place, as an accepted deposit leaves it. */
 export function setBalance(shell: Shell, userId: string, totalBalance: number): void {
-  shell.server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: { totalBalance } }]);
+  const doc = shell.server.services.store.get('balance', userId);
+  seedBalance(shell.server, userId, { ...doc?.data, totalBalance });
 }
 
 /** A second phone beside the first, of the same size, for the investor. */

@@ -27,9 +27,9 @@ test('both sub-tabs list the decided requests in account order, then request ord
   await expect(deposits).toHaveCount(3);
   const depositRows = await deposits.evaluateAll((cards) => cards.map((card) => card.querySelector('.entry-card__details')!.textContent));
   expect(depositRows).toEqual([
-    `USER ID:${ann.id}CREATED AT:2024-03-05STATUS:AcceptedAMOUNT:50$`,
+    `USER ID:${ann.id}CREATED AT:2024-03-05STATUS:AcceptedAMOUNT:50.0$`,
     `USER ID:${ann.id}CREATED AT:2024-04-01STATUS:RejectedAMOUNT:12.5$`,
-    `USER ID:${ben.id}CREATED AT:2024-05-10STATUS:AcceptedAMOUNT:300$`,
+    `USER ID:${ben.id}CREATED AT:2024-05-10STATUS:AcceptedAMOUNT:300.0$`,
   ]);
   await expect(deposits.nth(0).locator('img')).toHaveJSProperty('complete', true);
   await page.screenshot({ path: testInfo.outputPath('history-deposits.png'), animations: 'disabled' });

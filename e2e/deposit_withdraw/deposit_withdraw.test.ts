@@ -196,6 +196,11 @@ test.describe('withdraw', () => {
     await expect(rules.getByRole('heading', { name: 'Withdraw Requirements!' })).toBeVisible();
     await expect(withdraw).toHaveCount(0);
     await expect(amount).toHaveValue('');
+    // The requirement this request missed is named; the one it met is marked so.
+    await expect(rules.locator('[data-rule="referral"]')).toHaveAttribute('data-met', 'false');
+    await expect(rules.locator('[data-rule="referral"]')).toContainText('Not met yet');
+    await expect(rules.locator('[data-rule="time"]')).toHaveAttribute('data-met', 'true');
+    await expect(rules.locator('.rules-dialog__icon img')).toHaveJSProperty('complete', true);
     await page.screenshot({ path: testInfo.outputPath('rules_dialog.png'), animations: 'disabled' });
     // Only "Close" closes it.
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
@@ -235,6 +240,8 @@ test.describe('withdraw', () => {
     await expect(withdraw).toHaveCount(0);
     await expect(card(page, 'withdraw')).toContainText('Under Review');
     await expect(card(page, 'withdraw')).toContainText('Your Withdraw request is currently under review.Your\nwithdraw will be received with in 36 hours.');
+    // The card changed below the fold: it is brought into view, clear of the bar that answered.
+    await expect(card(page, 'withdraw').getByTestId('review-panel')).toBeInViewport();
 
     const [entry] = (await admin.balance(investor)).withdraws as Record<string, unknown>[];
     expect(entry).toMatchObject({ userId: investor.id, walletAddress: ADDRESS, amount: 250, status: 'Pending', referrals: '1' });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { DAY_MS } from '../../app/src/config/backend/rule_book';
 import { expect, type Account, type Shell } from '../fixtures';
+import { recordedBalanceWrites } from '../../server/src/test_support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURE = fs.readFileSync(path.join(here, 'payment_screenshot.png'));
@@ -64,8 +65,9 @@ export async function administrator(shell: Shell) {
       const answer = await post<{ data: Record<string, unknown> }>(shell, '/api/store/get', { collection: 'balance', id: account.id }, admin.token);
       return answer.data;
     },
+    /** As the administrator's app writes it: a change of the balance comes with its ledger record. */
     async setBalance(account: Account, data: Record<string, unknown>): Promise<void> {
-      await post(shell, '/api/store/update', { collection: 'balance', id: account.id, data }, admin.token);
+      await post(shell, '/api/store/commit', { writes: recordedBalanceWrites(shell.server, account.id, data, admin) }, admin.token);
     },
   };
 }

@@ -2,6 +2,7 @@
 // server's API, and the parts of the home page the journeys read.
 import type { Locator, Page } from '@playwright/test';
 import { newUserDocument } from '../../app/src/config/backend/new_account';
+import { recordedBalanceWrites } from '../../server/src/test_support';
 import { expect, PASSWORD, type Account, type AuthUser, type Shell } from '../fixtures';
 
 const MGMT = 'ordavinManagement001';
@@ -20,8 +21,9 @@ export async function adminDesk(shell: Shell) {
   }
   const update = (collection: string, id: string, data: Record<string, unknown>) => post('/api/store/update', { collection, id, data });
   return {
-    /** Credits the investor's balance as an approval would. */
-    credit: (account: Account, amount: number) => update('balance', account.id, { totalBalance: { $op: 'increment', by: amount } }),
+    /** Credits the investor's balance as the administrator's app does: with its ledger record. */
+    credit: (account: Account, amount: number) =>
+      post('/api/store/commit', { writes: recordedBalanceWrites(shell.server, account.id, { totalBalance: { $op: 'increment', by: amount } }, admin) }),
     setPercentage: (text: string) => update('management', MGMT, { getProfitPercentage: text }),
     setBanner: (address: string) => update('management', MGMT, { bannerImage: address }),
     async balanceOf(account: Account): Promise<Record<string, unknown>> {

@@ -97,6 +97,9 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       const snap = await db.collection(collection).doc(id).get();
       return snap.exists ? (fromAdmin(snap.data()) as DocumentData) : undefined;
     },
+    async seedOldBalance(userId, totalBalance) {
+      await db.collection('balance').doc(userId).update({ totalBalance });
+    },
     withClockAhead() {
       throw new Error('the emulators keep their own clock');
     },

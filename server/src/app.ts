@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { WebSocket } from 'ws';
 import { Accounts } from './auth/accounts';
 import { ensureAdmin, type AdminResult } from './auth/admin';
+import { releaseUnverifiedProfile } from './auth/taken_back';
 import { loadConfig } from './config';
 import type { ServerConfig } from './config';
 import { FileStore } from './files/file_store';
@@ -73,6 +74,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const mailer = outbox ?? smtp;
   if (!mailer) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
   const accounts = new Accounts(db, mailer, config);
+  accounts.onEmailTakenBack((account) => releaseUnverifiedProfile(store, account));
 
   provisionManagement(store, config.managementDocId);
   const admin =

@@ -1,5 +1,5 @@
 // The real server process: start-up, acknowledged writes surviving SIGKILL, and what it logs.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LEDGER_COLLECTION, plannedChange } from '../../app/src/config/backend/ledger';
 import { DATABASE_FILE, openDatabase } from './store/db';
 import { FORMAT_VERSION } from './store/format';
 
@@ -111,20 +112,39 @@ describe('the server process', () => {
     }
   });
 
-  it('keeps every acknowledged write of several writers killed in flight', async () => {
+  it('keeps every acknowledged write of several writers killed in flight, each with its ledger record', async () => {
     const first = await start();
     const balance = { collection: 'balance', id: adminId };
     const before = (await post(first.url, '/api/store/get', balance, token)).body?.data.totalBalance as number;
     let sent = 0;
     let acknowledged = 0;
     let stop = false;
+    // As the app credits a balance: a transaction on the balance it read, with the change's record.
+    const credit = async () => {
+      const read = await post(first.url, '/api/store/get', balance, token);
+      const planned = plannedChange(adminId, read.body?.data, 1, { kind: 'adjustment', createdBy: adminId }, { $op: 'serverTimestamp' });
+      return post(
+        first.url,
+        '/api/store/commit',
+        {
+          reads: [{ ...balance, version: read.body?.version }],
+          writes: [
+            ...planned.records.map((r) => ({ op: 'set', collection: LEDGER_COLLECTION, id: r.id, data: r.data })),
+            { op: 'update', ...balance, data: planned.fields },
+          ],
+        },
+        token,
+      );
+    };
     const writer = async () => {
       while (!stop) {
-        sent++;
         try {
-          const res = await post(first.url, '/api/store/update', { ...balance, data: { totalBalance: { $op: 'increment', by: 1 } } }, token);
+          const res = await credit();
+          if (res.status === 409) continue; // another writer's commit came first: read again
+          sent++;
           if (res.status === 204) acknowledged++;
         } catch {
+          sent++;
           return; // the server is gone
         }
       }
@@ -137,10 +157,15 @@ describe('the server process', () => {
 
     const second = await start();
     const after = (await post(second.url, '/api/store/get', balance, token)).body?.data.totalBalance as number;
-    // Every acknowledged increment is there; at most the ones in flight came on top.
+    // Every acknowledged credit is there; at most the ones in flight came on top.
     expect(after - before).toBeGreaterThanOrEqual(acknowledged);
     expect(after - before).toBeLessThanOrEqual(sent);
     await killed(second.child);
+
+    // Each credit that landed came with its record: `npm run audit` replays the balance exactly.
+    const audit = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/audit.ts'], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' }, encoding: 'utf8' });
+    expect(audit.stdout, audit.stderr).toMatch(/, 0 balances unchanged since before the ledger: no difference\.\n$/);
+    expect(audit.status).toBe(0);
   });
 
   it('logs a malformed live frame in one short line per connection', async () => {

@@ -7,6 +7,8 @@ import { ensureAdmin } from './auth/admin';
 import { startServer } from './app';
 import type { ServerConfig } from './config';
 import type { Services } from './http/services';
+import { auditLedger } from './ledger/audit';
+import type { LedgerDifference } from './ledger/audit';
 import type { Mail } from './mail/mailer';
 
 export type { Mail } from './mail/mailer';
@@ -22,6 +24,8 @@ export interface TestServer {
   verifyEmail(email: string): Promise<void>;
   /** Makes or promotes a verified administrator with users and balance documents; yields its user id. */
   makeAdmin(email: string, password: string): Promise<string>;
+  /** Every difference between the stored balances and their ledger records (none when sound). */
+  ledgerDifferences(): LedgerDifference[];
   /** The server's own parts, for tests that watch what a request reached. */
   services: Services;
 }
@@ -38,8 +42,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: path.join(dataDir, 'no-app'),
     // Hashing cost is lowered for tests only; production hashes use the default.
     scryptLogN: 10,
-    // Every test signs its accounts up from this one address; the limit's own tests lower it again.
+    // Every test signs its accounts up from this one address; the limits' own tests lower them again.
     signUpsPerAddressPerHour: 10_000,
+    mailsPerClientPerHour: 10_000,
     logLevel: 'silent',
     ...overrides,
     dataDir,
@@ -66,6 +71,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (!res.ok) throw new Error(`verification link: HTTP ${res.status}`);
     },
     makeAdmin: async (email, password) => (await ensureAdmin(accounts, store, email, password)).id,
+    ledgerDifferences: () => auditLedger(server.services.db).differences,
     async close() {
       await server.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

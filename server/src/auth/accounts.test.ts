@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
@@ -197,6 +198,18 @@ describe('session lifetimes', () => {
     // A refused session is refused as such everywhere, so the app can sign out.
     const store = await call(t, '/api/store/get', { collection: 'users', id: 'x1' }, token);
     expect(status === 200 ? store.status : [store.status, store.body.code]).toEqual(status === 200 ? 403 : [401, 'no-current-user']);
+  });
+
+  it('the live connection says so too when given an ended session, and goes on signed out', async () => {
+    const email = uniqueEmail('live');
+    const token = (await signUp(t, email)).body.token as string;
+    age(email, { created: 200 * DAY, used: DAY });
+    const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const first = new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    expect(JSON.parse(await first)).toMatchObject({ type: 'error', sub: null, code: 'no-current-user' });
+    socket.close();
   });
 
   it('a use renews the idle time: a session used within 30 days lasts', async () => {

@@ -74,6 +74,7 @@ export class Accounts {
   /** Sign-in attempts of each client address whose hash is still running. */
   private readonly inFlightByIp = new KeyCounts();
   private readonly dummyHash: Promise<string>;
+  private readonly takenBackListeners = new Set<(account: Account) => void>();
   private readonly statements = new Map<string, Statement>();
 
   constructor(
@@ -370,19 +371,47 @@ export class Accounts {
     }).immediate();
   }
 
-  /** Sets the password a reset link was sent for; every session of the account ends. */
+  /**
+   * Called when the owner of an e-mail takes back an account that was never verified: whoever
+   * made it may have been someone else, so what that one chose must not stay (see app.ts).
+   */
+  onEmailTakenBack(listener: (account: Account) => void): () => void {
+    this.takenBackListeners.add(listener);
+    return () => this.takenBackListeners.delete(listener);
+  }
+
+  private tookBack(row: AccountRow | undefined): void {
+    if (!row || row.email_verified === 1) return;
+    const account = { uid: row.uid, email: row.email, emailVerified: true };
+    for (const listener of [...this.takenBackListeners]) {
+      try {
+        listener(account);
+      } catch (err) {
+        console.error(`taking back an e-mail failed: ${err instanceof Error ? err.message : 'error'}`);
+      }
+    }
+  }
+
+  /**
+   * Sets the password a reset link was sent for; every session of the account ends. The link
+   * proves the mailbox as a verification link does, so the account counts as verified from then on.
+   */
   async resetPassword(code: string, password: string): Promise<'done' | 'weak' | 'invalid'> {
     if (password.length < 6) return 'weak';
     if (!this.peekCode('resetPassword', code)) return 'invalid';
     const hash = await hashPassword(password, this.config.scryptLogN);
-    return this.db.transaction(() => {
+    let before: AccountRow | undefined;
+    const outcome = this.db.transaction(() => {
       const uid = this.consumeCode('resetPassword', code);
       if (!uid) return 'invalid' as const;
-      this.q('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      before = this.byUid(uid);
+      this.q('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(hash, uid);
       this.q('DELETE FROM sessions WHERE uid = ?').run(uid);
       this.voidResetCodes(uid);
       return 'done' as const;
     }).immediate();
+    if (outcome === 'done') this.tookBack(before);
+    return outcome;
   }
 
   /**
@@ -398,7 +427,7 @@ export class Accounts {
     const unchanged = seen ? await verifyPassword(password, seen.password_hash) : false;
     const hash = unchanged ? null : await hashPassword(password, this.config.scryptLogN);
     const changedMeanwhile = () => authError(409, 'aborted', 'The account changed meanwhile; try again.');
-    return this.db.transaction(() => {
+    const made = this.db.transaction(() => {
       const row = this.byEmail(email);
       if (!row) {
         if (hash === null) throw changedMeanwhile();
@@ -418,6 +447,9 @@ export class Accounts {
       this.q('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
       return { uid: row.uid, email: row.email, emailVerified: true };
     }).immediate();
+    // A new password for an account nobody had verified: the e-mail's owner takes it back.
+    if (hash !== null) this.tookBack(seen);
+    return made;
   }
 }
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { call, signUpUser } from '../test_support';
@@ -128,6 +129,8 @@ describe('a backup while the server serves', () => {
   it('keeps the newer bytes of an object replaced after the snapshot, and leaves out one removed', async () => {
     const dataDir = tmpDir('data');
     fs.cpSync(fixture, dataDir, { recursive: true });
+    // Opened once by this release: its format, with a recorded content hash for each object.
+    await (await startTestServer({ dataDir })).close();
     const target = tmpDir('backup');
     const profile = path.join(dataDir, 'files/profile/1797820928307.jpg');
     const { manifest, missing } = await backup(dataDir, target, (line) => {
@@ -143,6 +146,9 @@ describe('a backup while the server serves', () => {
     await restore(target, restored);
     const again = await startTestServer({ dataDir: restored });
     expect(again.services.db.prepare('SELECT size, content_type FROM files').all()).toEqual([{ size: JPEG.length, content_type: 'image/jpeg' }]);
+    expect(again.services.db.prepare('SELECT name, sha256 FROM object_hashes').all()).toEqual([
+      { name: '1797820928307.jpg', sha256: crypto.createHash('sha256').update(JPEG).digest('hex') },
+    ]);
     await again.close();
   });
 
@@ -160,6 +166,7 @@ describe('a restore', () => {
     if (good) return good;
     const dataDir = tmpDir('data');
     fs.cpSync(fixture, dataDir, { recursive: true });
+    await (await startTestServer({ dataDir })).close();
     good = path.join(tmpDir('backup'), 'good');
     await backup(dataDir, good);
     return good;
@@ -188,6 +195,16 @@ describe('a restore', () => {
     ['a manifest whose counts were edited', (f) => editManifest(f, (m) => (m.counts.accounts += 1)), /does not hold what the manifest counts/],
     ['a manifest that leaves a stored file out', (f) => editManifest(f, (m) => m.files.pop()), /does not (hold what the manifest counts|list every stored file)/],
     ['a manifest naming a path outside the backup', (f) => editManifest(f, (m) => (m.files[0]!.path = '../../etc/passwd')), /unexpected path "..\/..\/etc\/passwd"/],
+    [
+      'a database that records other contents for a file than the copy holds',
+      (f) => {
+        const db = new Database(path.join(f, DATABASE_FILE));
+        db.prepare("UPDATE object_hashes SET sha256 = ? WHERE name = '1797820928307.jpg'").run('0'.repeat(64));
+        db.close();
+        editManifest(f, (m) => Object.assign(m.database, { sha256: crypto.createHash('sha256').update(fs.readFileSync(path.join(f, DATABASE_FILE))).digest('hex'), bytes: fs.statSync(path.join(f, DATABASE_FILE)).size }));
+      },
+      /records other contents for files\/profile\/1797820928307.jpg than the copy holds/,
+    ],
     ['a backup of a newer data format', (f) => editManifest(f, (m) => (m.dataFormat = FORMAT_VERSION + 1)), /newer than this release's/],
   ])('refuses %s, and makes no data folder', async (_name, damage, message) => {
     const folder = path.join(tmpDir('damaged'), 'copy');

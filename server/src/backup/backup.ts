@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { detectImageType } from '../files/image_types';
 import { DATABASE_FILE } from '../store/db';
-import { formatOf } from '../store/format';
+import { formatOf, hasTable } from '../store/format';
 import { BACKUP_LAYOUT, BackupError, MANIFEST_FILE, countsOf, hashFile, syncFile, type Manifest, type ManifestEntry } from './manifest';
 
 interface FileRow {
@@ -54,6 +54,10 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
   let dataFormat: number;
   try {
     const rows = snapshot.prepare('SELECT folder, name, size FROM files ORDER BY folder, name').all() as FileRow[];
+    // The content hash the server recorded for each object, where this data format keeps one.
+    const recorded = hasTable(snapshot, 'object_hashes')
+      ? snapshot.prepare<[string, string], { sha256: string }>('SELECT sha256 FROM object_hashes WHERE folder = ? AND name = ?')
+      : null;
     for (const row of rows) {
       const rel = `files/${row.folder}/${row.name}`;
       const from = path.join(dataDir, 'files', row.folder, row.name);
@@ -66,14 +70,17 @@ export async function backup(dataDir: string, target: string, onProgress: (line:
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
         // Removed since the snapshot: the copy forgets it too.
         snapshot.prepare('DELETE FROM files WHERE folder = ? AND name = ?').run(row.folder, row.name);
+        if (recorded) snapshot.prepare('DELETE FROM object_hashes WHERE folder = ? AND name = ?').run(row.folder, row.name);
         missing.push(rel);
         continue;
       }
       const { bytes, sha256 } = await hashFile(to);
-      if (bytes !== row.size) {
+      const recordedHash = recorded?.get(row.folder, row.name)?.sha256;
+      if (bytes !== row.size || (recordedHash !== undefined && recordedHash !== sha256)) {
         // Replaced since the snapshot (a new profile picture): the copy keeps the newer bytes and says so.
         const type = detectImageType(await fs.promises.readFile(to)) ?? 'application/octet-stream';
         snapshot.prepare('UPDATE files SET size = ?, content_type = ? WHERE folder = ? AND name = ?').run(bytes, type, row.folder, row.name);
+        if (recordedHash !== undefined) snapshot.prepare('UPDATE object_hashes SET sha256 = ? WHERE folder = ? AND name = ?').run(sha256, row.folder, row.name);
       }
       await syncFile(to);
       files.push({ path: rel, bytes, sha256 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../store/db';
-import { FORMAT_VERSION, formatOf } from '../store/format';
+import { FORMAT_VERSION, formatOf, hasTable } from '../store/format';
 import { BackupError, MANIFEST_FILE, countsOf, hashFile, readManifest, syncFile, type Manifest, type ManifestEntry } from './manifest';
 
 /** A listed path stays inside the backup folder and names a stored object or the database. */
@@ -39,6 +39,12 @@ function checkDatabase(folder: string, manifest: Manifest): void {
     const rows = db.prepare('SELECT folder, name FROM files').all() as Array<{ folder: string; name: string }>;
     const unlisted = rows.map((r) => `files/${r.folder}/${r.name}`).filter((p) => !listed.has(p));
     if (unlisted.length || rows.length !== listed.size) throw new BackupError(`the manifest of ${folder} does not list every stored file (${unlisted.slice(0, 3).join(', ')})`);
+    if (hasTable(db, 'object_hashes')) {
+      const hashes = new Map(manifest.files.map((f) => [f.path, f.sha256]));
+      const recorded = db.prepare('SELECT folder, name, sha256 FROM object_hashes').all() as Array<{ folder: string; name: string; sha256: string }>;
+      const differing = recorded.filter((r) => hashes.get(`files/${r.folder}/${r.name}`) !== r.sha256);
+      if (differing.length) throw new BackupError(`the database in ${folder} records other contents for ${differing.map((r) => `files/${r.folder}/${r.name}`).slice(0, 3).join(', ')} than the copy holds`);
+    }
   } finally {
     db.close();
   }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 import { newReferralIdDocument } from '../../../app/src/config/backend/new_account';
-import { call, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
+import { call, newBalanceDoc, newUserDoc, nextId, recordedBalanceWrites, seedBalance, signUpUser, ts, updateBalance } from '../test_support';
 import type { TestUser } from '../test_support';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -17,7 +17,7 @@ let aliceLink: string;
 
 /** A balance of 150 whose claim is open, with empty request lists. */
 function openClaim(user: TestUser): void {
-  t.services.store.put('balance', user.id, { ...newBalanceDoc(), totalBalance: 150, get_profit_createdAt: ts(Date.now() - 25 * 3_600_000) });
+  seedBalance(t, user.id, { ...newBalanceDoc(), totalBalance: 150, get_profit_createdAt: ts(Date.now() - 25 * 3_600_000) });
 }
 
 const balanceOf = (user: TestUser) => t.services.store.get('balance', user.id)!.data;
@@ -36,6 +36,8 @@ const deposit = (change: Record<string, unknown> = {}) => ({
 });
 
 const update = (user: TestUser, data: Record<string, unknown>) => ({ op: 'update', collection: 'balance', id: user.id, data });
+/** A claim's writes as the app sends them, with its ledger records. */
+const claimWrites = (user: TestUser, by = user) => recordedBalanceWrites(t, user.id, claim(), by);
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -57,8 +59,8 @@ describe('claims sent at once', () => {
       Array.from({ length: 10 }, async () => (await call(t, '/api/auth/sign-in', { email: alice.email, password: alice.password })).body.token as string),
     );
     const answers = await Promise.all([
-      ...sessions.map((token) => call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: claim() }, token)),
-      call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: claim() }, bob.token),
+      ...sessions.map((token) => call(t, '/api/store/commit', { writes: claimWrites(alice) }, token)),
+      updateBalance(t, bob.id, claim(), bob),
     ]);
     const statuses = answers.map((a) => a.status);
     expect(statuses.slice(0, 10).filter((s) => s === 204)).toHaveLength(1);
@@ -66,12 +68,13 @@ describe('claims sent at once', () => {
     expect(statuses[10]).toBe(204);
     expect(balanceOf(alice).totalBalance).toBe(160.5);
     expect(balanceOf(bob).totalBalance).toBe(160.5);
+    expect(t.ledgerDifferences()).toEqual([]);
   });
 
   it('a claim written as a total and one as an increment, at once: only one raise', async () => {
     const answers = await Promise.all([
-      call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { ...claim(), totalBalance: 160.5 } }, alice.token),
-      call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: claim() }, alice.token),
+      updateBalance(t, alice.id, { ...claim(), totalBalance: 160.5 }, alice),
+      updateBalance(t, alice.id, claim(), alice),
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([204, 403]);
     expect(balanceOf(alice).totalBalance).toBe(160.5);
@@ -83,17 +86,18 @@ describe('a claim racing a withdrawal approval', () => {
     for (let round = 0; round < 5; round += 1) {
       const request = { id: nextId(), userId: alice.id, walletAddress: 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W', amount: 100, status: 'Pending', referrals: '1', createdAt: '2026-12-20T10:15:00.123' };
       const seeded = { ...newBalanceDoc(), totalBalance: 150, get_profit_createdAt: ts(Date.now() - 25 * 3_600_000), withdraws: [request] };
-      t.services.store.put('balance', alice.id, seeded);
+      seedBalance(t, alice.id, seeded);
       const seen = t.services.store.get('balance', alice.id)!;
       // As the approvals screen writes it: a transaction on the balance it read.
-      const approval = update(alice, {
-        withdraws: [{ ...request, status: 'Accepted', updatedAt: '2026-12-20T10:16:00.000' }],
-        totalBalance: 50,
-        withdrawal_createdAt: { $op: 'serverTimestamp' },
-      });
+      const approval = recordedBalanceWrites(
+        t,
+        alice.id,
+        { withdraws: [{ ...request, status: 'Accepted', updatedAt: '2026-12-20T10:16:00.000' }], totalBalance: 50, withdrawal_createdAt: { $op: 'serverTimestamp' } },
+        admin,
+      );
       const [claimed, approved] = await Promise.all([
-        call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: claim() }, alice.token),
-        call(t, '/api/store/commit', { reads: [{ collection: 'balance', id: alice.id, version: seen.version }], writes: [approval] }, admin.token),
+        updateBalance(t, alice.id, claim(), alice),
+        call(t, '/api/store/commit', { reads: [{ collection: 'balance', id: alice.id, version: seen.version }], writes: approval }, admin.token),
       ]);
       const balance = balanceOf(alice).totalBalance;
       if (claimed.status === 204) {
@@ -105,6 +109,7 @@ describe('a claim racing a withdrawal approval', () => {
         expect([claimed.status, approved.status]).toEqual([403, 204]);
         expect(balance).toBe(50);
       }
+      expect(t.ledgerDifferences()).toEqual([]);
     }
   });
 });
@@ -118,7 +123,8 @@ interface CommitCase {
 
 // Each write of a commit is judged on the state the writes before it left, and a refused one undoes them all.
 const commits: CommitCase[] = [
-  { name: 'two claims in one commit', writes: () => [update(alice, claim()), update(alice, claim())], status: 403 },
+  { name: 'two claims in one commit', writes: () => [...claimWrites(alice), ...claimWrites(alice)], status: 403 },
+  { name: 'a claim without its ledger record', writes: () => [update(alice, claim())], status: 403 },
   {
     name: 'two pending deposits appended one after the other',
     writes: () => [update(alice, { deposits: [deposit()] }), update(alice, { deposits: { $op: 'arrayUnion', values: [deposit()] } })],
@@ -140,20 +146,20 @@ const commits: CommitCase[] = [
     },
     status: 403,
   },
-  { name: 'a claim on another investor’s balance beside the own one', writes: () => [update(alice, claim()), update(bob, claim())], status: 403 },
+  { name: 'a claim on another investor’s balance beside the own one', writes: () => [...claimWrites(alice), ...claimWrites(bob, alice)], status: 403 },
   {
     name: 'a claim whose transaction read another investor’s balance',
     reads: () => [{ collection: 'balance', id: bob.id, version: t.services.store.get('balance', bob.id)!.version }],
-    writes: () => [update(alice, claim())],
+    writes: () => claimWrites(alice),
     status: 403,
   },
   {
     name: 'a claim whose transaction read a balance changed since',
     reads: () => [{ collection: 'balance', id: alice.id, version: t.services.store.get('balance', alice.id)!.version - 1 }],
-    writes: () => [update(alice, claim())],
+    writes: () => claimWrites(alice),
     status: 409,
   },
-  { name: 'a claim and a deposit request in one commit', writes: () => [update(alice, claim()), update(alice, { deposits: [deposit()], hasPendingDeposit: true })], status: 204 },
+  { name: 'a claim and a deposit request in one commit', writes: () => [...claimWrites(alice), update(alice, { deposits: [deposit()], hasPendingDeposit: true })], status: 204 },
 ];
 
 describe('several writes in one commit', () => {
@@ -169,8 +175,8 @@ describe('several writes in one commit', () => {
 
   it('a refused commit leaves the commits sharing its transaction alone', async () => {
     const answers = await Promise.all([
-      call(t, '/api/store/commit', { writes: [update(alice, claim()), update(alice, { totalBalance: 1e6 })] }, alice.token),
-      call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: claim() }, bob.token),
+      call(t, '/api/store/commit', { writes: [...claimWrites(alice), update(alice, { totalBalance: 1e6 })] }, alice.token),
+      updateBalance(t, bob.id, claim(), bob),
       call(t, '/api/store/set', { collection: 'feedbacks', id: bob.id, data: { rating: 4, description: 'ok', updatedAt: { $op: 'serverTimestamp' } } }, bob.token),
     ]);
     expect(answers.map((a) => a.status)).toEqual([403, 204, 204]);

@@ -80,6 +80,11 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
         if (msg.type === 'auth') {
           if (msg.token !== null && typeof msg.token !== 'string') throw new ApiError(400, 'invalid-argument', '"token" must be a string or null.');
           token = msg.token;
+          // A token that names no session is answered as the HTTP calls answer it, so the app can
+          // sign out; the connection goes on as signed out.
+          if (token !== null && !s.accounts.session(token)) {
+            client.send(errorEvent(null, new ApiError(401, 'no-current-user', 'The session has ended: sign in again.')));
+          }
           s.hub.refresh(client);
           return;
         }

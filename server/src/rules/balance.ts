@@ -2,6 +2,7 @@ import { ownId } from './caller';
 import { isDailyClaim } from './balance_claim';
 import { isAdminChange } from './balance_admin';
 import { isEntryAppend } from './balance_entries';
+import { isLedgerKept } from './ledger';
 import { newBalanceDocument } from '../../../app/src/config/backend/new_account';
 import { matchesDocument, nearTime, nowMillis } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
@@ -26,5 +27,6 @@ export const balanceRules: CollectionRules = {
   list: (caller) => caller.isAdmin,
   create: (ctx, after) => isNewBalance(ctx, after),
   update: (ctx, before, after) =>
-    isAdminChange(ctx, before, after) || (ownId(ctx.caller) === ctx.id && isOwnerChange(ctx, before, after)),
+    (isAdminChange(ctx, before, after) || (ownId(ctx.caller) === ctx.id && isOwnerChange(ctx, before, after))) &&
+    isLedgerKept(ctx, before, after),
 };

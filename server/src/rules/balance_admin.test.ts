@@ -3,10 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
+import { call, newBalanceDoc, seedBalance, signUpUser, ts, updateBalance } from '../test_support';
 import type { TestUser } from '../test_support';
 import type { DocData } from '../store/values';
 import { hasPendingEntry } from '../../../app/src/config/backend/admin_indexes';
+import { MAX_ADMIN_BALANCE } from '../../../app/src/config/backend/rule_book';
 
 let t: TestServer;
 let admin: TestUser;
@@ -167,6 +168,28 @@ const cases: Case[] = [
     status: 403,
   },
   { name: 'an administrator raises a balance (edit or bonus)', as: 'admin', change: () => ({ totalBalance: { $op: 'increment', by: 10 } }), status: 204 },
+  // A balance set by hand stays within the book's bounds.
+  ...([
+    ['0', 0, 204],
+    ['the bound', MAX_ADMIN_BALANCE, 204],
+    ['-5000', -5000, 403],
+    ['-0.01', -0.01, 403],
+    ['one past the bound', MAX_ADMIN_BALANCE + 1, 403],
+    ['1e308', 1e308, 403],
+  ] as const).map(([what, totalBalance, status]): Case => ({ name: `an administrator sets a balance of ${what}`, as: 'admin', change: () => ({ totalBalance }), status })),
+  { name: 'an administrator lowers a balance below 0 by a decrement', as: 'admin', change: () => ({ totalBalance: { $op: 'increment', by: -1000 } }), status: 403 },
+  {
+    name: 'a withdrawal decided with an "updatedAt" that names no day',
+    as: 'admin',
+    change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', updatedAt: '2024-02-30T10:00:00.000' }) }),
+    status: 403,
+  },
+  {
+    name: 'a withdrawal decided with a long "updatedAt"',
+    as: 'admin',
+    change: (d) => ({ withdraws: setAt(withdraws(d), 0, { status: 'Rejected', updatedAt: `${decided.updatedAt}${'0'.repeat(5000)}` }) }),
+    status: 403,
+  },
   {
     name: 'the investor accepts its own deposit with the credit',
     as: 'alice',
@@ -219,7 +242,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tokenOf = (who: Case['as']) => ({ admin, alice, bob })[who].token;
+const userOf = (who: Case['as']) => ({ admin, alice, bob })[who];
 
 describe('deciding entries and editing balances', () => {
   for (const c of cases) {
@@ -229,11 +252,12 @@ describe('deciding entries and editing balances', () => {
       const data = raw ? change : withMarkers(change);
       if (typeof balanceBefore === 'number') doc.totalBalance = balanceBefore;
       if (Array.isArray(depositsBefore)) doc.deposits = depositsBefore as DocData[];
-      t.services.store.put('balance', alice.id, doc);
-      const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data }, tokenOf(c.as));
+      seedBalance(t, alice.id, doc);
+      const seededDoc = t.services.store.get('balance', alice.id)!.data;
+      const res = await updateBalance(t, alice.id, data, userOf(c.as));
       expect(res.status, res.text).toBe(c.status);
       const stored = t.services.store.get('balance', alice.id)!.data;
-      if (c.status !== 204) expect(stored).toEqual(doc);
+      if (c.status !== 204) expect(stored).toEqual(seededDoc);
     });
   }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newBalanceDoc, signUpUser, ts } from '../test_support';
+import { newBalanceDoc, seedBalance, signUpUser, ts, updateBalance } from '../test_support';
 import type { TestUser } from '../test_support';
 
 const MGMT = 'ordavinManagement001';
@@ -33,7 +33,7 @@ function seed(owner: TestUser, { balance = 150, lastClaimAgo = 25 * HOUR, percen
   const doc: Record<string, unknown> = { ...newBalanceDoc(), totalBalance: balance };
   if (lastClaimAgo === null) delete doc.get_profit_createdAt;
   else doc.get_profit_createdAt = ts(Date.now() - lastClaimAgo);
-  t.services.store.put('balance', owner.id, doc as never);
+  seedBalance(t, owner.id, doc);
   const settings = t.services.store.get('management', MGMT)!.data;
   t.services.store.put('management', MGMT, { ...settings, getProfitPercentage: percentage });
 }
@@ -98,7 +98,7 @@ const cases: Case[] = [
 describe('the daily claim rule', () => {
   it.each(cases)('$name → $status', async (c) => {
     seed(alice, c.seed);
-    const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: c.data() }, (c.as?.() ?? alice).token);
+    const res = await updateBalance(t, alice.id, c.data(), c.as?.() ?? alice);
     expect(res.status, res.text).toBe(c.status);
     if (c.balance !== undefined) expect(stored().totalBalance).toBe(c.balance);
     if (c.status === 403) expect(stored().totalBalance).toBe(c.seed?.balance ?? 150);
@@ -106,23 +106,23 @@ describe('the daily claim rule', () => {
 
   it('refuses a second claim right after an accepted one', async () => {
     seed(alice);
-    const first = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: raise(10.5) }, alice.token);
+    const first = await updateBalance(t, alice.id, raise(10.5), alice);
     expect(first.status).toBe(204);
-    const second = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: raise(11.235) }, alice.token);
+    const second = await updateBalance(t, alice.id, raise(11.235), alice);
     expect(second.status).toBe(403);
     expect(stored().totalBalance).toBe(160.5);
   });
 
   it('refuses a claim by an owner whose e-mail is not verified', async () => {
     seed(carol);
-    const res = await call(t, '/api/store/update', { collection: 'balance', id: carol.id, data: raise(10.5) }, carol.token);
+    const res = await updateBalance(t, carol.id, raise(10.5), carol);
     expect(res.status).toBe(403);
   });
 
   it('bounds the raise by the balance stored when the claim arrives, not the one the app saw', async () => {
     // The app computed 7% of 150; meanwhile a withdrawal brought the balance down to 50.
     seed(alice, { balance: 50 });
-    const res = await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: raise(10.5) }, alice.token);
+    const res = await updateBalance(t, alice.id, raise(10.5), alice);
     expect(res.status).toBe(403);
   });
 });

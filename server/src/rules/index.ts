@@ -7,6 +7,7 @@ import type { Account, Caller } from './caller';
 import { adminIndexRules } from './admin_indexes';
 import { balanceRules } from './balance';
 import { feedbacksRules } from './feedbacks';
+import { ledgerRules } from './ledger';
 import { managementRules } from './management';
 import { referralIdsRules } from './referral_ids';
 import type { CollectionRules, FileLookup } from './types';
@@ -18,6 +19,7 @@ export const collectionRules: Record<string, CollectionRules> = {
   management: managementRules,
   feedbacks: feedbacksRules,
   referral_ids: referralIdsRules,
+  ledger: ledgerRules,
   ...adminIndexRules,
 };
 
@@ -78,9 +80,18 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
   const guard: WriteGuard = ({ collection, id, before, after, now, commit, original }) => {
     const rules = rulesOf(collection);
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, original };
+    const checks: (() => boolean)[] = [];
+    const afterCommit = (check: () => boolean): true => {
+      checks.push(check);
+      return true;
+    };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, original, afterCommit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
+    if (checks.length === 0) return undefined;
+    return () => {
+      if (!checks.every((check) => check())) throw permissionDenied();
+    };
   };
   // Only a caller who may read a document learns that it is missing: to anyone else a missing and
   // an existing document answer alike (an update of someone else's feedback tells nothing).

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, newAccountWrites, newBalanceDoc, newUserDoc, nextId, signUpUser, ts } from '../test_support';
+import { call, newAccountWrites, newBalanceDoc, newUserDoc, nextId, recordedBalanceWrites, signUpUser, ts } from '../test_support';
 import type { TestUser } from '../test_support';
 import { DAY_MS, HOUR_MS, MAX_LENGTH } from '../../../app/src/config/backend/rule_book';
 
@@ -18,12 +18,13 @@ let bob: TestUser; // verified investor
 let dave: TestUser; // verified investor whose role the admin changes
 let admin: TestUser;
 let carol: TestUser; // signed up, e-mail not verified
-let erin: TestUser; // unverified, referred by alice
+let erin: TestUser; // verified, referred by alice
+let ivy: TestUser; // unverified, referred by alice
 let frank: TestUser; // not referred by anyone
 
-type Who = 'alice' | 'bob' | 'admin' | 'carol' | 'erin' | 'frank' | 'anon';
+type Who = 'alice' | 'bob' | 'admin' | 'carol' | 'erin' | 'ivy' | 'frank' | 'anon';
 const tokenOf = (who: Who): string | null =>
-  ({ alice, bob, admin, carol, erin, frank, dave, anon: null })[who]?.token ?? null;
+  ({ alice, bob, admin, carol, erin, ivy, frank, dave, anon: null })[who]?.token ?? null;
 
 interface Case {
   name: string;
@@ -62,7 +63,8 @@ beforeAll(async () => {
   dave = await signUpUser(t);
   admin = await signUpUser(t, { admin: true });
   carol = await signUpUser(t, { verified: false });
-  erin = await signUpUser(t, { verified: false, referredBy: alice.id });
+  erin = await signUpUser(t, { referredBy: alice.id });
+  ivy = await signUpUser(t, { verified: false, referredBy: alice.id });
   frank = await signUpUser(t, { verified: false });
 });
 
@@ -185,12 +187,19 @@ const writes: Case[] = [
   { name: 'owner cannot create a second balance document', as: 'alice', ...set('balance', () => '123456', () => newBalanceDoc()), status: 403 },
   { name: 'owner cannot create a second profile', as: 'alice', ...set('users', () => '123457', () => newUserDoc('123457', alice.email)), status: 403 },
   {
-    name: 'admin credits a balance',
+    name: 'admin credits a balance with its ledger records',
     as: 'admin',
-    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })),
+    path: '/api/store/commit',
+    body: () => ({ writes: recordedBalanceWrites(t, alice.id, { totalBalance: { $op: 'increment', by: 10 } }, admin) }),
     status: 204,
     arrange: () => force('balance', alice.id, { totalBalance: 5 }),
     effect: () => expect(stored('balance', alice.id)?.totalBalance).toBe(15),
+  },
+  {
+    name: 'admin cannot credit a balance without its record',
+    as: 'admin',
+    ...update('balance', () => alice.id, () => ({ totalBalance: { $op: 'increment', by: 10 } })),
+    status: 403,
   },
   { name: 'admin cannot change referrals_profit', as: 'admin', ...update('balance', () => alice.id, () => ({ referrals_profit: 5 })), status: 403 },
   {
@@ -253,11 +262,27 @@ const writes: Case[] = [
     effect: () => expect(stored('users', alice.id)?.referrals).toEqual(['1', erin.id]),
   },
   {
-    name: 'adding itself again changes nothing and is refused',
+    name: 'an unverified referred account cannot add itself: the referral counts once it is real',
+    as: 'ivy',
+    ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [ivy.id] } })),
+    status: 403,
+    arrange: () => force('users', alice.id, { referrals: [] }),
+    effect: () => expect(stored('users', alice.id)?.referrals).toEqual([]),
+  },
+  {
+    name: 'adding itself again saves the list unchanged (each sign-in asks)',
     as: 'erin',
     ...update('users', () => alice.id, () => ({ referrals: { $op: 'arrayUnion', values: [erin.id] } })),
+    status: 204,
+    arrange: () => force('users', alice.id, { referrals: ['1', erin.id] }),
+    effect: () => expect(stored('users', alice.id)?.referrals).toEqual(['1', erin.id]),
+  },
+  {
+    name: 'once in, it cannot take itself out or move',
+    as: 'erin',
+    ...update('users', () => alice.id, () => ({ referrals: [erin.id, '1'] })),
     status: 403,
-    arrange: () => force('users', alice.id, { referrals: [erin.id] }),
+    arrange: () => force('users', alice.id, { referrals: ['1', erin.id] }),
   },
   {
     name: 'only once',
@@ -444,19 +469,21 @@ describe('sign-up documents: exactly the values of a new account, once, all in o
     });
   }
 
-  it('all three documents and the referrer\'s list in one commit → 204', async () => {
+  it("a referred sign-up stores its referrer, but may not join the referrer's list before it is verified", async () => {
     const { token, email, id } = await fresh();
     force('users', alice.id, { referrals: [] });
-    const res = await call(t, '/api/store/commit', {
-      writes: [
-        { op: 'set', collection: 'users', id, data: newUserDoc(id, email, alice.id) },
-        { op: 'set', collection: 'balance', id, data: newBalanceDoc() },
-        { op: 'set', collection: 'referral_ids', id, data: { userId: id } },
-        { op: 'update', collection: 'users', id: alice.id, data: { referrals: { $op: 'arrayUnion', values: [id] } } },
-      ],
-    }, token);
+    const docs = [
+      { op: 'set', collection: 'users', id, data: newUserDoc(id, email, alice.id) },
+      { op: 'set', collection: 'balance', id, data: newBalanceDoc() },
+      { op: 'set', collection: 'referral_ids', id, data: { userId: id } },
+    ];
+    const joined = { op: 'update', collection: 'users', id: alice.id, data: { referrals: { $op: 'arrayUnion', values: [id] } } };
+    expect((await call(t, '/api/store/commit', { writes: [...docs, joined] }, token)).status).toBe(403);
+    nothingStored(id);
+    const res = await call(t, '/api/store/commit', { writes: docs }, token);
     expect(res.status, res.text).toBe(204);
-    expect(stored('users', alice.id)?.referrals).toEqual([id]);
+    expect(stored('users', id)?.referredBy).toBe(alice.id);
+    expect(stored('users', alice.id)?.referrals).toEqual([]);
   });
 
   it('the unverified new account can do nothing else', async () => {

@@ -17,6 +17,12 @@ export interface WriteContext {
   commit: readonly WriteOp[];
   /** Uploaded objects, for writes that point at one; without it no such write passes. */
   files?: FileLookup;
+  /**
+   * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
+   * sees them (`store` then reads the commit as it leaves things); a false there refuses the
+   * commit. Returns true, so rules can chain it.
+   */
+  afterCommit(check: () => boolean): true;
 }
 
 export interface FileLookup {

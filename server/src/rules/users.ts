@@ -23,13 +23,18 @@ function isNewProfile(ctx: WriteContext, after: DocData): boolean {
   );
 }
 
-/** The referred account adds its own id to the end of its referrer's "referrals", once. */
+/**
+ * The referred account adds its own id to the end of its referrer's "referrals", once, and only
+ * with a verified e-mail: a referral counts (the list, withdrawals, the bonus) once it is real.
+ * Saving the list unchanged once the id is in it is allowed, so each sign-in may ask again.
+ */
 function isReferralAddition(ctx: WriteContext, before: DocData, after: DocData): boolean {
   const profile = ctx.caller.profile;
-  if (!ctx.caller.account || !profile || profile.id === ctx.id || profile.data.referredBy !== ctx.id) return false;
+  if (!ctx.caller.verified || !profile || profile.id === ctx.id || profile.data.referredBy !== ctx.id) return false;
   const old = before.referrals;
   const next = after.referrals;
-  if (!Array.isArray(old) || !Array.isArray(next) || old.includes(profile.id)) return false;
+  if (!Array.isArray(old) || !Array.isArray(next)) return false;
+  if (old.includes(profile.id)) return onlyChanged(before, after, []);
   return (
     onlyChanged(before, after, FIELD_CHANGES.users.referralAddition) &&
     next.length === old.length + 1 &&

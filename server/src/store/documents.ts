@@ -56,7 +56,9 @@ export interface Change {
 export interface WriteGuard {
   /**
    * Judges one write of a commit; `commit` lists every write of it (rules that need a whole commit),
-   * `original` gives a document as it was before this commit (its earlier writes undone).
+   * `original` gives a document as it was before this commit (its earlier writes undone). What it
+   * returns runs once every write of the commit is applied, and throws to refuse the commit: checks
+   * that need the commit as it leaves things (a change and its record, written by two writes).
    */
   (w: {
     collection: string;
@@ -66,7 +68,7 @@ export interface WriteGuard {
     now: TimestampValue;
     commit: readonly WriteOp[];
     original(collection: string, id: string): DocData | null;
-  }): void;
+  }): void | (() => void);
   /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
   missing?(collection: string, id: string): void;
 }
@@ -461,6 +463,7 @@ export class DocumentStore {
       if (current !== r.version) throw new ApiError(409, 'aborted', 'A document read by the transaction changed; try again.');
     }
     const changed = new Map<string, Change>();
+    const wholeCommitChecks: (() => void)[] = [];
     const originals = new Map<string, DocData | null>();
     const original = (collection: string, id: string): DocData | null => {
       const key = `${collection}/${id}`;
@@ -479,7 +482,8 @@ export class DocumentStore {
       }
       const after = applyWrite(before, w.op, w.data, now);
       // Judged before its size, so a refused write learns nothing of what the document holds.
-      guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original });
+      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original });
+      if (check) wholeCommitChecks.push(check);
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);
       const version = (row?.version ?? 0) + 1;
@@ -487,6 +491,7 @@ export class DocumentStore {
       this.index.update(w.collection, w.id, before, after);
       changed.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, doc: { id: w.id, data: after, raw, version } });
     }
+    for (const check of wholeCommitChecks) check();
     return [...changed.values()];
   }
 

@@ -101,7 +101,7 @@ export function checkFormat(db: Db, file: string, steps: readonly FormatStep[] =
   }
 }
 
-function hasTable(db: Db, name: string): boolean {
+export function hasTable(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 

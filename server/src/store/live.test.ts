@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, signUpUser } from '../test_support';
+import { call, signUpUser, updateBalance } from '../test_support';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { DocumentStore } from './documents';
@@ -88,7 +88,7 @@ describe('live documents', () => {
     const first = await live.next();
     expect(first).toMatchObject({ type: 'doc', sub: 1, exists: true, id: alice.id, data: { totalBalance: 0 } });
 
-    await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 25 } } }, admin.token);
+    await updateBalance(t, alice.id, { totalBalance: { $op: 'increment', by: 25 } }, admin);
     const second = await live.next();
     expect(second).toMatchObject({ type: 'doc', sub: 1, data: { totalBalance: 25 } });
     expect(second.version).toBe((first.version as number) + 1);
@@ -116,7 +116,7 @@ describe('live documents', () => {
     live.send({ type: 'subscribe', sub: 7, collection: 'balance', id: alice.id });
     const refused = await live.next();
     expect(refused).toEqual({ type: 'error', sub: 7, code: 'permission-denied', message: expect.any(String) });
-    await call(t, '/api/store/update', { collection: 'balance', id: alice.id, data: { totalBalance: { $op: 'increment', by: 1 } } }, admin.token);
+    await updateBalance(t, alice.id, { totalBalance: { $op: 'increment', by: 1 } }, admin);
     live.send({ type: 'subscribe', sub: 8, collection: 'balance', id: bob.id });
     const own = await live.next();
     expect(own).toMatchObject({ type: 'doc', sub: 8, id: bob.id });
@@ -220,7 +220,7 @@ describe('live queries', () => {
     live.send({ type: 'subscribe', sub: 1, collection: 'balance', where: null });
     expect((await live.next()).type).toBe('query');
     await call(t, '/api/store/update', { collection: 'users', id: second.id, data: { role: 'User' } }, admin.token);
-    await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 3 } }, admin.token);
+    await updateBalance(t, bob.id, { totalBalance: 3 }, admin);
     expect(await live.next()).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
   });
 
@@ -257,11 +257,11 @@ describe('access that ends while a subscription is open', () => {
         expect(['doc', 'query']).toContain((await live.next()).type);
         await end(former);
         // The change adds bob to the filtered result, and modifies him in the others.
-        await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 7 } }, admin.token);
+        await updateBalance(t, bob.id, { totalBalance: 7 }, admin);
         const msg = await live.next();
         expect(msg).toMatchObject({ type: 'error', sub: 1, code: 'permission-denied' });
         expect(JSON.stringify(msg)).not.toContain(bob.id);
-        await call(t, '/api/store/update', { collection: 'balance', id: bob.id, data: { totalBalance: 0 } }, admin.token);
+        await updateBalance(t, bob.id, { totalBalance: 0 }, admin);
       });
     }
   }

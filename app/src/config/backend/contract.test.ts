@@ -10,6 +10,7 @@ import { createLocalBackend, memorySessionStore } from './local/index';
 import { decodeData, encodeWriteData } from './local/wire';
 import type { DocumentSnapshot } from './ports';
 import { createTestAccount } from './testing/accounts';
+import { credit } from './testing/ledger';
 import { backendContract, type ContractHarness } from './testing/contract_suite';
 
 // Every socket the clients open, so a test can break them as a network drop would.
@@ -43,6 +44,9 @@ backendContract('local server', async (): Promise<ContractHarness> => {
       } finally {
         vi.useRealTimers();
       }
+    },
+    async seedOldBalance(userId, totalBalance) {
+      server.services.store.commit([], [{ op: 'update', collection: 'balance', id: userId, data: { totalBalance } }]);
     },
     dropLiveConnections() {
       for (const socket of sockets) socket.terminate();
@@ -112,7 +116,7 @@ describe('local adapter connection', () => {
       // The socket opens again on its own and the view is sent afresh.
       await until((s) => s.length === 2);
       expect(snapshots[1]?.data?.totalBalance).toBe(0);
-      await admin.backend.store.updateDoc('balance', user.id, { totalBalance: 4 });
+      await credit(admin, user.id, 4);
       await until((s) => s.at(-1)?.data?.totalBalance === 4);
       // The kept session is still the device's account after the restart.
       expect(await user.backend.auth.currentUser()).toEqual(user.user);

@@ -182,10 +182,21 @@ export interface FileStorage {
   getDownloadUrl(folder: string, name: string): Promise<string>;
 }
 
+/**
+ * Whether the backend can be reached, as the adapter last learnt it (a call answered or failed, the
+ * live channel opened or dropped). Starts online: nothing is known to be wrong before the first try.
+ */
+export interface Connection {
+  readonly online: boolean;
+  /** Called with each change of `online`, not with repeats. */
+  subscribe(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly auth: Auth;
   readonly store: DocumentStore;
   readonly files: FileStorage;
+  readonly connection: Connection;
   /** Releases connections (tests, hot reload). */
   close(): Promise<void>;
 }

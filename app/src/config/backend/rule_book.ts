@@ -175,6 +175,17 @@ export const DECISION_KEYS = {
  */
 export const PENDING_MARKER = { deposits: 'hasPendingDeposit', withdraws: 'hasPendingWithdraw' } as const;
 
+/**
+ * The balance document's count of its ledger records; moved on by every change of its balance
+ * (see ledger.ts), so the writes that change a balance may write it too.
+ */
+export const LEDGER_COUNT_FIELD = 'ledgerCount';
+/**
+ * Ledger record ids count down from this: a balance's records come newest first in document-id
+ * order, the order a page of them is read in.
+ */
+export const LEDGER_ID_BASE = 999_999_999_999;
+
 export const FIELD_CHANGES = {
   users: {
     /** The owner, to its own stored picture. */
@@ -186,12 +197,12 @@ export const FIELD_CHANGES = {
   },
   balance: {
     /** The owner's daily claim. */
-    dailyClaim: ['totalBalance', 'get_profit_createdAt'],
+    dailyClaim: ['totalBalance', 'get_profit_createdAt', LEDGER_COUNT_FIELD],
     /** The owner appends one pending request to one of these. */
     deposit: ['deposits', PENDING_MARKER.deposits],
     withdraw: ['withdraws', PENDING_MARKER.withdraws],
     /** An administrator: one decision, a balance edit, a bonus, the waiting period. */
-    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', PENDING_MARKER.deposits, PENDING_MARKER.withdraws],
+    admin: ['totalBalance', 'deposits', 'withdraws', 'withdrawal_createdAt', PENDING_MARKER.deposits, PENDING_MARKER.withdraws, LEDGER_COUNT_FIELD],
   },
   management: {
     /** An administrator, each within its length. */

@@ -2,10 +2,11 @@
 // The balance card following a live balance document of the real local server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { increment, type Backend } from '../backend/ports';
+import type { Backend } from '../backend/ports';
 import { createTestAccount, type TestAccount } from '../backend/testing/accounts';
 import { CustomBalanceCard } from './custom_balance_card';
 import { render } from './test_render';
+import { credit } from '../backend/testing/ledger';
 
 let server: TestServer;
 let investor: TestAccount;
@@ -35,9 +36,9 @@ describe('CustomBalanceCard', () => {
     expect(card.container.textContent).toContain('Your Funds are safe and secure, you can withdraw them at any time');
     await vi.waitFor(() => expect(amount()).toBe('0.00$'));
 
-    await admin.backend.store.updateDoc('balance', investor.id, { totalBalance: increment(150) });
+    await credit(admin, investor.id, 150);
     await vi.waitFor(() => expect(amount()).toBe('150.00$'));
-    await admin.backend.store.updateDoc('balance', investor.id, { totalBalance: increment(0.125) });
+    await credit(admin, investor.id, 0.125);
     await vi.waitFor(() => expect(amount()).toBe('150.13$'));
     card.unmount();
   });

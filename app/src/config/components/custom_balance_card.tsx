@@ -4,6 +4,7 @@ import type { LiveStream } from '../globals/live_stream';
 import { useLiveStream } from '../globals/use_live_stream';
 import { formatAmount } from '../utils/number_formats';
 import { Icon } from './icon';
+import { StaleNote } from './stale_note';
 import './custom_balance_card.css';
 
 /**
@@ -20,11 +21,16 @@ export function totalBalanceOf(snapshot: DocumentSnapshot | undefined): number |
  * that `openBalance` makes (the profile state's `getBalanceStream`) while it is shown.
  */
 export function CustomBalanceCard({ openBalance }: { openBalance: () => LiveStream<DocumentSnapshot> }) {
-  const total = totalBalanceOf(useLiveStream(openBalance).value);
+  const balance = useLiveStream(openBalance);
+  const total = totalBalanceOf(balance.value);
+  const stale = balance.stale && total !== undefined;
   return (
     <section className="custom-balance-card" aria-label="Balance">
-      <div className="custom-balance-card__title">Total Balance</div>
-      <div className="custom-balance-card__amount" data-testid="balance-card-amount">
+      <div className="custom-balance-card__title">
+        Total Balance
+        {stale ? <StaleNote /> : null}
+      </div>
+      <div className={stale ? 'custom-balance-card__amount stale-value' : 'custom-balance-card__amount'} data-testid="balance-card-amount">
         {total === undefined ? '----' : formatAmount(total)}
       </div>
       <div className="custom-balance-card__note">

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { alertCircle } from 'ionicons/icons';
 import { Icon } from './icon';
+import { recentlyPressed, trackPresses } from './snackbar_anchor';
 import './custom_snackbar.css';
 
 /** How long each bar stays on screen. */
@@ -9,6 +10,13 @@ export const snackBarDuration = 3000;
 interface ShownBar {
   key: number;
   message: string;
+  /** The control whose press this message answers, if one was pressed just before. */
+  anchor: Element | null;
+}
+
+interface QueuedBar {
+  message: string;
+  anchor: Element | null;
 }
 
 interface MessengerState {
@@ -24,7 +32,7 @@ type Listener = () => void;
  * It only takes messages while a host is mounted; before that (nothing on screen) calls do nothing.
  */
 class SnackBarMessenger {
-  private readonly queue: string[] = [];
+  private readonly queue: QueuedBar[] = [];
   private state: MessengerState = { bar: null, bottomOffset: 0 };
   private readonly offsets: { px: number }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -34,7 +42,7 @@ class SnackBarMessenger {
 
   show(message: string): void {
     if (this.hosts === 0) return;
-    this.queue.push(message);
+    this.queue.push({ message, anchor: recentlyPressed() });
     if (this.state.bar === null) this.advance();
   }
 
@@ -73,12 +81,12 @@ class SnackBarMessenger {
 
   private advance(): void {
     this.timer = null;
-    const message = this.queue.shift();
-    if (message === undefined) {
+    const next = this.queue.shift();
+    if (next === undefined) {
       this.setCurrent(null);
       return;
     }
-    this.setCurrent({ key: this.nextKey++, message });
+    this.setCurrent({ key: this.nextKey++, ...next });
     this.timer = setTimeout(() => this.advance(), snackBarDuration);
   }
 
@@ -111,17 +119,60 @@ export function useSnackBarBottomOffset(px: number): void {
 export function CustomSnackBarHost() {
   useEffect(() => {
     messenger.attachHost();
-    return () => messenger.detachHost();
+    const stopTracking = trackPresses(document);
+    return () => {
+      stopTracking();
+      messenger.detachHost();
+    };
   }, []);
   const { bar, bottomOffset } = useSyncExternalStore(messenger.subscribe, messenger.getState, messenger.getState);
+  const shown = useRef<HTMLDivElement>(null);
+  const bottom = useBarClearOf(bar, shown, bottomOffset);
   return (
-    <div className="custom-snackbar-area" role="status" aria-live="polite" style={{ bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px))` }}>
+    <div
+      className="custom-snackbar-area"
+      role="status"
+      aria-live="polite"
+      style={{ bottom: bottom === null ? `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px))` : `${bottom}px` }}
+    >
       {bar && (
-        <div key={bar.key} className="custom-snackbar">
+        <div key={bar.key} ref={shown} className="custom-snackbar">
           <Icon icon={alertCircle} size={24} color="#FFFFFF" />
           <span className="custom-snackbar-text">{bar.message}</span>
         </div>
       )}
     </div>
   );
+}
+
+const BAR_MARGIN = 10;
+const ANCHOR_GAP = 8;
+
+/**
+ * Where the area's bottom goes so the bar does not cover the control it answers: above it, or
+ * below it when there is no room above; null while the usual place is clear.
+ */
+function useBarClearOf(bar: ShownBar | null, shown: { current: HTMLDivElement | null }, bottomOffset: number): number | null {
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const anchor = bar?.anchor;
+    const element = shown.current;
+    if (!anchor?.isConnected || !element) {
+      setBottom(null);
+      return;
+    }
+    const height = element.offsetHeight;
+    const viewport = window.innerHeight;
+    const usualBottom = viewport - bottomOffset - BAR_MARGIN;
+    const control = anchor.getBoundingClientRect();
+    const covers = control.bottom > usualBottom - height && control.top < usualBottom && control.height > 0;
+    if (!covers) {
+      setBottom(null);
+      return;
+    }
+    const above = viewport - control.top + ANCHOR_GAP - BAR_MARGIN;
+    if (viewport - above - BAR_MARGIN - height >= 0) setBottom(above);
+    else setBottom(Math.max(viewport - (control.bottom + ANCHOR_GAP + height) - BAR_MARGIN, 0));
+  }, [bar, shown, bottomOffset]);
+  return bottom;
 }

@@ -8,6 +8,7 @@ import { copyWithMessage } from './copy_with_message';
 import { showCustomSnackBar } from './custom_snackbar';
 import { Icon } from './icon';
 import './custom_user_card.css';
+import { useConnectionReturns } from '../globals/use_offline';
 
 /** The referral invitation handed to the share sheet; the user's id is the referral code. */
 export function referralShareText(id: string): string {
@@ -55,12 +56,14 @@ export function CustomUserCard({ name, id, image }: { name: string; id: string; 
 
 function Avatar({ image }: { image: string }) {
   // A picture that fails to load falls back to the same icon as no picture at all.
+  // A failed picture is tried again each time the connection comes back.
+  const returns = useConnectionReturns();
   const [failed, setFailed] = useState<string | null>(null);
-  const showPicture = image !== '' && failed !== image;
+  const showPicture = image !== '' && failed !== `${returns}:${image}`;
   return (
     <div className={showPicture ? 'custom-user-card-avatar custom-user-card-avatar-picture' : 'custom-user-card-avatar'}>
       {showPicture ? (
-        <img src={image} alt="Profile picture" onError={() => setFailed(image)} />
+        <img src={image} alt="Profile picture" onError={() => setFailed(`${returns}:${image}`)} />
       ) : (
         <Icon icon={person} size={34} color="rgba(18, 18, 18, 0.5)" label="No profile picture" />
       )}

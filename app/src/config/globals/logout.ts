@@ -5,6 +5,7 @@ import { showCustomSnackBar } from '../components/custom_snackbar';
 import { debugLog } from '../platform/debug_log';
 import { AdminDashboardProvider } from './admin_dashboard_provider';
 import { DashboardProvider } from './dashboard_provider';
+import { forgetKeptValues } from './live_stream';
 import { appNavigator } from './navigator';
 import { lookup } from './registry';
 import { globalPrefs, USER_DATA_KEY } from './sp_controller';
@@ -53,6 +54,7 @@ async function leaveDashboards(): Promise<void> {
   lookup(AdminDashboardProvider).clearStates();
   lookup(DashboardProvider).clearStates();
   appNavigator.replaceAll('signIn');
+  forgetKeptValues();
   try {
     await globalPrefs.clear();
   } catch (error) {

@@ -1,4 +1,5 @@
 import { AuthError } from '../backend/ports';
+import { NO_CONNECTION_TEXT } from './failure_text';
 
 // The words users see for authentication failures; first matching code wins.
 const messages: ReadonlyArray<readonly [code: string, message: string]> = [
@@ -10,6 +11,8 @@ const messages: ReadonlyArray<readonly [code: string, message: string]> = [
   ['user-disabled', 'This user account has been disabled.'],
   ['too-many-requests', 'Too many requests. Please try again later.'],
   ['invalid-credential', 'Invalid Credential'],
+  // Not the account's fault: the service could not be reached.
+  ['unavailable', NO_CONNECTION_TEXT],
 ];
 
 export class AuthExceptionHandler {

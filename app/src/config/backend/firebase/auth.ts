@@ -12,18 +12,25 @@ import {
   type Auth as FsAuth,
   type User,
 } from 'firebase/auth';
+import type { ConnectionMonitor } from '../connection';
 import { AuthError, type Auth, type AuthUser } from '../ports';
-import { guard, toAuthError } from './errors';
+import { guardReporting, toAuthError, type Guard } from './errors';
 
 function toUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified };
 }
 
 export class FirebaseAuthPort implements Auth {
+  private readonly guard: Guard;
   /** Set while this port itself lets the account go, which is no refusal. */
   private leaving = false;
 
-  constructor(private readonly auth: FsAuth) {}
+  constructor(
+    private readonly auth: FsAuth,
+    connection?: ConnectionMonitor,
+  ) {
+    this.guard = guardReporting(connection);
+  }
 
   private signedIn(): User {
     const user = this.auth.currentUser;
@@ -53,19 +60,19 @@ export class FirebaseAuthPort implements Auth {
   }
 
   signIn(email: string, password: string): Promise<AuthUser> {
-    return guard(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
+    return this.guard(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
   }
 
   createAccount(email: string, password: string): Promise<AuthUser> {
-    return guard(async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
+    return this.guard(async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user), toAuthError);
   }
 
   sendVerificationMail(): Promise<void> {
-    return guard(() => sendEmailVerification(this.signedIn()), toAuthError);
+    return this.guard(() => sendEmailVerification(this.signedIn()), toAuthError);
   }
 
   sendPasswordResetMail(email: string): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       try {
         await sendPasswordResetEmail(this.auth, email);
       } catch (error) {
@@ -76,13 +83,13 @@ export class FirebaseAuthPort implements Auth {
   }
 
   reauthenticate(email: string, password: string): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       await reauthenticateWithCredential(this.signedIn(), EmailAuthProvider.credential(email, password));
     }, toAuthError);
   }
 
   updatePassword(newPassword: string): Promise<void> {
-    return guard(() => updatePassword(this.signedIn(), newPassword), toAuthError);
+    return this.guard(() => updatePassword(this.signedIn(), newPassword), toAuthError);
   }
 
   deleteAccount(): Promise<void> {
@@ -96,7 +103,7 @@ export class FirebaseAuthPort implements Auth {
   private async leave(step: () => Promise<void>): Promise<void> {
     this.leaving = true;
     try {
-      await guard(step, toAuthError);
+      await this.guard(step, toAuthError);
     } finally {
       this.leaving = false;
     }

@@ -1,3 +1,4 @@
+import type { ConnectionMonitor } from '../connection';
 import { AuthError, BackendError } from '../ports';
 
 const STORE_CODES = new Set(['not-found', 'permission-denied', 'invalid-argument', 'aborted', 'unavailable', 'resource-exhausted']);
@@ -23,10 +24,25 @@ export function toBackendError(error: unknown): BackendError {
   return new BackendError(STORE_CODES.has(code) ? code : 'internal', String((error as { message?: unknown } | null)?.message ?? error));
 }
 
-export async function guard<T>(run: () => Promise<T>, map: (error: unknown) => BackendError = toBackendError): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw map(error);
-  }
+export type Guard = <T>(run: () => Promise<T>, map?: (error: unknown) => BackendError) => Promise<T>;
+
+/**
+ * Runs an SDK call with its failure in the ports' terms. Each outcome tells `connection` what it
+ * learnt: an answer, or a refusal, means the service was reached; only `unavailable` means it was not.
+ */
+export function guardReporting(connection?: ConnectionMonitor): Guard {
+  return async (run, map = toBackendError) => {
+    let result;
+    try {
+      result = await run();
+    } catch (error) {
+      const mapped = map(error);
+      connection?.report(mapped.code !== 'unavailable');
+      throw mapped;
+    }
+    connection?.report(true);
+    return result;
+  };
 }
+
+export const guard: Guard = guardReporting();

@@ -1,9 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
+import type { ConnectionMonitor } from '../connection';
 import { BackendError, type FileStorage } from '../ports';
 import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
-import { guard } from './errors';
+import { guardReporting, type Guard } from './errors';
 
 type StorageModule = typeof import('firebase/storage');
 
@@ -11,10 +12,15 @@ type StorageModule = typeof import('firebase/storage');
 export class FirebaseFiles implements FileStorage {
   private loaded: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
 
+  private readonly guard: Guard;
+
   constructor(
     private readonly app: FirebaseApp,
     private readonly emulator?: [string, number],
-  ) {}
+    connection?: ConnectionMonitor,
+  ) {
+    this.guard = guardReporting(connection);
+  }
 
   private storage() {
     this.loaded ??= import('firebase/storage').then((sdk) => {
@@ -33,7 +39,7 @@ export class FirebaseFiles implements FileStorage {
   }
 
   put(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       const path = this.path(folder, name);
       if (isOverUploadLimit(bytes)) throw new BackendError('resource-exhausted', `files are at most ${MAX_UPLOAD_TEXT}`);
       const { sdk, storage } = await this.storage();
@@ -59,7 +65,7 @@ export class FirebaseFiles implements FileStorage {
   }
 
   getDownloadUrl(folder: string, name: string): Promise<string> {
-    return guard(async () => {
+    return this.guard(async () => {
       const path = this.path(folder, name);
       const { sdk, storage } = await this.storage();
       return sdk.getDownloadURL(sdk.ref(storage, path));

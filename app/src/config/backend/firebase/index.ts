@@ -8,9 +8,11 @@ import {
   initializeAuth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, terminate } from 'firebase/firestore';
 import type { FirebaseOptions } from '../../app_config';
+import { ConnectionMonitor } from '../connection';
 import type { Backend } from '../ports';
+import { toBackendError } from './errors';
 import { FirebaseAuthPort } from './auth';
 import { FirebaseFiles } from './files';
 import { FirebaseStore } from './store';
@@ -47,11 +49,23 @@ export function createFirebaseBackend({ options, emulators, persistence = 'devic
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
 
+  // Any answer from the service, a refusal included, means it is reachable again.
+  const connection = new ConnectionMonitor({
+    probe: () =>
+      getDocFromServer(doc(db, 'accounts', 'connection-probe')).then(
+        () => true,
+        (error: unknown) => toBackendError(error).code !== 'unavailable',
+      ),
+    probeEveryMs: 3000,
+  });
+
   return {
-    auth: new FirebaseAuthPort(auth),
-    store: new FirebaseStore(db, auth),
-    files: new FirebaseFiles(app, emulators?.storage ? hostPort(emulators.storage) : undefined),
+    auth: new FirebaseAuthPort(auth, connection),
+    store: new FirebaseStore(db, auth, connection),
+    files: new FirebaseFiles(app, emulators?.storage ? hostPort(emulators.storage) : undefined, connection),
+    connection,
     async close() {
+      connection.close();
       await terminate(db);
       await deleteApp(app);
     },

@@ -5,6 +5,7 @@ import {
   documentId,
   getCountFromServer,
   getDoc,
+  getDocFromServer,
   getDocs,
   limit,
   onSnapshot,
@@ -32,7 +33,8 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../ports';
-import { guard, toBackendError } from './errors';
+import type { ConnectionMonitor } from '../connection';
+import { guard, guardReporting, toBackendError, type Guard } from './errors';
 import { decodeData, encodeFilterValue, encodeWriteData } from './values';
 
 const MAX_ATTEMPTS = 5;
@@ -66,8 +68,18 @@ function reportUnhandled(error: BackendError): void {
   console.error(`live query failed: ${error.code}: ${error.message}`);
 }
 
+/** Field maps as text with sorted keys: two reads of an unchanged document give the same text. */
+function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'undefined';
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+}
+
 class FirebaseTransaction implements Transaction {
   private wrote = false;
+  /** What each read saw, to tell a refusal caused by another writer from a real one. */
+  private readonly reads: { ref: DocumentReference; seen: string }[] = [];
 
   constructor(
     private readonly store: FirebaseStore,
@@ -76,9 +88,20 @@ class FirebaseTransaction implements Transaction {
 
   async get(collectionName: string, id: string): Promise<DocumentSnapshot> {
     if (this.wrote) throw new BackendError('invalid-argument', 'a transaction reads before it writes');
+    const ref = this.store.ref(collectionName, id);
     // A refused read is the store's failure, reported in the ports' terms like any other.
-    const snap = await guard(() => this.tx.get(this.store.ref(collectionName, id)));
+    const snap = await guard(() => this.tx.get(ref));
+    this.reads.push({ ref, seen: snap.exists() ? canonical(snap.data()) : 'missing' });
     return snapshotOf(id, snap.exists(), snap.data());
+  }
+
+  /** Whether a document this attempt read has changed on the server since. */
+  async readsChanged(): Promise<boolean> {
+    for (const { ref, seen } of this.reads) {
+      const now = await getDocFromServer(ref);
+      if ((now.exists() ? canonical(now.data()) : 'missing') !== seen) return true;
+    }
+    return false;
   }
 
   set(collectionName: string, id: string, data: DocumentData): Transaction {
@@ -97,10 +120,15 @@ class FirebaseTransaction implements Transaction {
 }
 
 export class FirebaseStore implements DocumentStore {
+  private readonly guard: Guard;
+
   constructor(
     private readonly db: Firestore,
     private readonly auth: FsAuth,
-  ) {}
+    private readonly connection?: ConnectionMonitor,
+  ) {
+    this.guard = guardReporting(connection);
+  }
 
   ref(collectionName: string, id: string): DocumentReference {
     if (!collectionName || !id || collectionName.includes('/') || id.includes('/')) {
@@ -123,14 +151,14 @@ export class FirebaseStore implements DocumentStore {
   }
 
   getDoc(collectionName: string, id: string): Promise<DocumentSnapshot> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDoc(this.ref(collectionName, id));
       return snapshotOf(id, snap.exists(), snap.data());
     });
   }
 
   setDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       const batch = writeBatch(this.db);
       batch.set(this.ref(collectionName, id), encodeWriteData(data));
       for (const record of this.accountRecordsFor(collectionName, id, data)) batch.set(record.ref, record.data);
@@ -139,7 +167,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   updateDoc(collectionName: string, id: string, data: DocumentData): Promise<void> {
-    return guard(async () => {
+    return this.guard(async () => {
       const batch = writeBatch(this.db);
       batch.update(this.ref(collectionName, id), encodeWriteData(data));
       await batch.commit();
@@ -147,21 +175,21 @@ export class FirebaseStore implements DocumentStore {
   }
 
   getCollection(collectionName: string): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDocs(collection(this.db, collectionName));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
     });
   }
 
   query(collectionName: string, filter: FieldFilter): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const snap = await getDocs(query(collection(this.db, collectionName), checkFilter(filter)));
       return snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) }));
     });
   }
 
   queryPage(collectionName: string, page: PageQuery): Promise<QueryDocument[]> {
-    return guard(async () => {
+    return this.guard(async () => {
       const { where: filter, orderBy: order, limit: size, startAfter: last } = page;
       if (filter && filter.op !== '==') throw new BackendError('invalid-argument', 'a page filters by "==" only');
       if (filter && order) throw new BackendError('invalid-argument', 'a page ordered by a field takes no filter');
@@ -178,7 +206,7 @@ export class FirebaseStore implements DocumentStore {
   }
 
   count(collectionName: string, filter: FieldFilter | null): Promise<number> {
-    return guard(async () => {
+    return this.guard(async () => {
       const base = collection(this.db, collectionName);
       const snap = await getCountFromServer(filter ? query(base, checkFilter(filter)) : base);
       return snap.data().count;
@@ -196,6 +224,8 @@ export class FirebaseStore implements DocumentStore {
         this.ref(collectionName, id),
         { includeMetadataChanges: true },
         (snap) => {
+          // The SDK's own word: a listener that falls back on its cache has lost the service.
+          this.connection?.report(!snap.metadata.fromCache);
           if (unconfirmed(snap.metadata)) return;
           onNext(snapshotOf(id, snap.exists(), snap.data()));
         },
@@ -219,6 +249,7 @@ export class FirebaseStore implements DocumentStore {
         filter ? query(base, checkFilter(filter)) : base,
         { includeMetadataChanges: true },
         (snap) => {
+          this.connection?.report(!snap.metadata.fromCache);
           if (unconfirmed(snap.metadata)) return;
           onNext(snap.docs.map((d) => ({ id: d.id, data: decodeData(d.data()) })));
         },
@@ -230,14 +261,37 @@ export class FirebaseStore implements DocumentStore {
     }
   }
 
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The rules judge a commit on the documents as they are now, so one whose reads another writer
+   * changed meanwhile may be refused before the store reports the conflict (a balance's ledger
+   * record no longer fits it): such a refusal runs the function again, like a conflict.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let last: FirebaseTransaction | null = null;
+      try {
+        return await this.attemptTransaction(fn, (tx) => (last = tx));
+      } catch (error) {
+        const tried = last as FirebaseTransaction | null;
+        const refused = error instanceof BackendError && error.code === 'permission-denied';
+        if (!refused || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
+        // Contending writers spread out, as the SDK's own backoff after a conflict does.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
+      }
+    }
+  }
+
+  private attemptTransaction<T>(fn: (tx: Transaction) => Promise<T>, began: (tx: FirebaseTransaction) => void): Promise<T> {
     let ownFailure: { error: unknown } | null = null;
     return runTransaction(
       this.db,
       async (tx) => {
         ownFailure = null;
+        const ours = new FirebaseTransaction(this, tx);
+        began(ours);
         try {
-          return await fn(new FirebaseTransaction(this, tx));
+          return await fn(ours);
         } catch (error) {
           // The function's own failure passes through as it is; only the store's are mapped.
           ownFailure = { error };
@@ -245,10 +299,18 @@ export class FirebaseStore implements DocumentStore {
         }
       },
       { maxAttempts: MAX_ATTEMPTS },
-    ).catch((error: unknown) => {
-      const own = ownFailure as { error: unknown } | null;
-      if (own && own.error === error && !(error instanceof BackendError)) throw error;
-      throw toBackendError(error);
-    });
+    ).then(
+      (result) => {
+        this.connection?.report(true);
+        return result;
+      },
+      (error: unknown) => {
+        const own = ownFailure as { error: unknown } | null;
+        if (own && own.error === error && !(error instanceof BackendError)) throw error;
+        const mapped = toBackendError(error);
+        this.connection?.report(mapped.code !== 'unavailable');
+        throw mapped;
+      },
+    );
   }
 }

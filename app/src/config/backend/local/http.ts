@@ -1,5 +1,6 @@
 // Calls to the local server: JSON in and out, the session token as a bearer, failures as the
 // port's errors carrying the server's codes.
+import type { ConnectionMonitor } from '../connection';
 import { AuthError, BackendError } from '../ports';
 import type { Session } from './session';
 
@@ -23,6 +24,9 @@ function codeForStatus(status: number): string {
   return 'internal';
 }
 
+/** A proxy's answer for a server it cannot reach: the backend is away all the same. */
+export const isGatewayFailure = (status: number): boolean => status === 502 || status === 503 || status === 504;
+
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT';
   json?: unknown;
@@ -39,6 +43,7 @@ export class HttpClient {
     readonly baseUrl: string,
     private readonly fetchImpl: FetchLike,
     private readonly session: Session,
+    private readonly connection?: ConnectionMonitor,
   ) {}
 
   url(path: string): string {
@@ -46,6 +51,17 @@ export class HttpClient {
   }
 
   /** Resolves with the parsed JSON answer, or undefined for an empty one. */
+  /** Whether the server answers at all (any status but a proxy's "cannot reach it"). */
+  async answers(): Promise<boolean> {
+    try {
+      const response = await this.fetchImpl(this.url('/api/auth/me'), { method: 'GET' });
+      await response.body?.cancel().catch(() => undefined);
+      return !isGatewayFailure(response.status);
+    } catch {
+      return false;
+    }
+  }
+
   async request<T>(kind: ErrorKind, path: string, options: RequestOptions = {}): Promise<T> {
     const token = options.token !== undefined ? options.token : await this.session.token();
     const headers: Record<string, string> = {};
@@ -66,8 +82,12 @@ export class HttpClient {
         body,
       });
     } catch (cause) {
-      throw makeError(kind, 'unavailable', `the server cannot be reached (${String(cause)})`);
+      this.connection?.report(false);
+      const error = makeError(kind, 'unavailable', 'The server cannot be reached.');
+      (error as { cause?: unknown }).cause = cause;
+      throw error;
     }
+    this.connection?.report(!isGatewayFailure(response.status));
     const text = await response.text().catch(() => '');
     let parsed: unknown;
     if (text) {

@@ -1,4 +1,5 @@
 // The backend of the local server: HTTP for calls, one WebSocket for every live query.
+import { ConnectionMonitor } from '../connection';
 import type { Backend } from '../ports';
 import { LocalAuth } from './auth';
 import { LocalFiles } from './files';
@@ -34,14 +35,21 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
 
   const session = new Session(options.sessionStore ?? defaultSessionStore());
-  const http = new HttpClient(origin, fetchImpl, session);
-  const live = new LiveConnection(liveUrl(origin), WebSocketImpl, session);
+  // The probe runs only once the monitor has learnt the server is away, long after `http` exists.
+  const connection: ConnectionMonitor = new ConnectionMonitor({ probe: () => http.answers() });
+  const http = new HttpClient(origin, fetchImpl, session, connection);
+  // Asked by the live side when its session is refused: an HTTP call that refuses it too signs the
+  // device out and tells the app (see HttpClient).
+  const checkSession = () => void http.request('auth', '/api/auth/me').catch(() => undefined);
+  const live = new LiveConnection(liveUrl(origin), WebSocketImpl, session, connection, checkSession);
 
   return {
     auth: new LocalAuth(http, session),
     store: new LocalStore(http, live),
     files: new LocalFiles(http),
+    connection,
     async close() {
+      connection.close();
       live.close();
     },
   };

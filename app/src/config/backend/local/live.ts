@@ -1,6 +1,8 @@
-// One WebSocket carries every live document and query. It opens with the first watcher, comes back
-// after a drop with a growing pause (at once when the page is online again), and replays the
-// account and every subscription each time it opens and each time the signed-in account changes.
+// One WebSocket carries every live document and query. It opens with the first watcher, stays up
+// from then on, comes back after a drop with a growing pause (at once when the page is online
+// again), and replays the account and every subscription each time it opens and each time the
+// signed-in account changes.
+import type { ConnectionMonitor } from '../connection';
 import { BackendError } from '../ports';
 import type { Session } from './session';
 
@@ -70,6 +72,12 @@ export class LiveConnection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly session: Session,
+    private readonly connection?: ConnectionMonitor,
+    /**
+     * Asked when the server says the session it was given has ended, or refuses a watch (which an
+     * ended session also causes): the HTTP side then checks the session.
+     */
+    private readonly checkSession?: () => void,
   ) {
     this.stopListening = session.onChange((token) => this.accountChanged(token));
     this.stopWatchingOnline = onOnline(() => this.retryNow());
@@ -131,6 +139,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.connected = true;
       this.retryMs = FIRST_RETRY_MS;
+      this.connection?.report(true);
       // The account as of this moment, also when it changed while the socket was opening.
       this.send({ type: 'auth', token: this.session.currentToken() });
       for (const subscription of this.subs.values()) this.sendSubscribe(subscription);
@@ -144,7 +153,9 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.connected = false;
-      if (this.subs.size > 0) this.scheduleRetry();
+      this.connection?.report(false);
+      // Kept up once opened, watchers or not: its drop is how the app learns the server is away.
+      this.scheduleRetry();
     };
   }
 
@@ -154,7 +165,7 @@ export class LiveConnection {
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.subs.size > 0) this.connect();
+      this.connect();
     }, delay);
   }
 
@@ -164,7 +175,7 @@ export class LiveConnection {
     clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryMs = FIRST_RETRY_MS;
-    if (this.subs.size > 0) this.connect();
+    this.connect();
   }
 
   // The server checks the rules per account, so every subscription is made again under new ids;
@@ -203,6 +214,11 @@ export class LiveConnection {
     } catch {
       return;
     }
+    if (message?.type === 'error' && message.sub === null && message.code === 'no-current-user') {
+      // Which token it was is not said: a sign-in may have followed it. The HTTP side asks again.
+      this.checkSession?.();
+      return;
+    }
     if (typeof message?.sub !== 'number') return;
     const subscription = this.subs.get(message.sub);
     if (!subscription) return;
@@ -212,6 +228,7 @@ export class LiveConnection {
       const code = typeof message.code === 'string' ? message.code : 'internal';
       const text = typeof message.message === 'string' ? message.message : 'the live query failed';
       subscription.onError(new BackendError(code, text));
+      if (code === 'permission-denied' && this.session.currentToken()) this.checkSession?.();
       return;
     }
     let deliver: () => void;

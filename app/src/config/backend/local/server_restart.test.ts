@@ -97,19 +97,28 @@ it('stops cleanly under load: acknowledged writes survive, live clients are told
   });
   await until(() => acked.every((n) => n >= 5));
   const exited = new Promise<number | null>((resolve) => first.child.once('exit', (code) => resolve(code)));
+  // Sign-ins hash one at a time, so these are still being worked on when the signal comes.
+  const signIns = writers.slice(0, 2).map((w) =>
+    fetch(`${url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: w.email, password: w.password }) }),
+  );
   stopAt = Date.now();
   first.child.kill('SIGTERM');
   await Promise.all(load);
+  const signedIn = await Promise.all(signIns);
+  expect(signedIn.map((r) => r.status)).toEqual([200, 200]);
+  const tokens = await Promise.all(signedIn.map(async (r) => ((await r.json()) as { token: string }).token));
   expect(await exited).toBe(0);
   expect(await told).toBe(RESTART_CLOSE_CODE);
     // Writes in flight at the signal were answered; the rest were turned away (503, or a connection
   // closed or refused before the server read them) and, below, are found not to have happened.
   expect(sentAfterStop).toContain(204);
-  expect(sentAfterStop.filter((s) => s !== 204).every((s) => [503, 'ECONNREFUSED', 'ECONNRESET', 'UND_ERR_SOCKET'].includes(s))).toBe(true);
+  expect(sentAfterStop.filter((s) => s !== 204).every((s) => [503, 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'].includes(s))).toBe(true);
   // The log was folded into the database file.
   expect(fs.existsSync(path.join(dataDir, 'ordavin.sqlite-wal'))).toBe(false);
 
   await start(port);
+  // The sessions those answers handed out were stored before the answers went.
+  for (const token of tokens) expect((await fetch(`${url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
   // Exactly the acknowledged writes: none lost, none done without its answer.
   const shown = () => writers.map((w) => writeNumber(view.find((d) => d.id === w.id)));
   await until(() => JSON.stringify(shown()) === JSON.stringify(acked)).catch(() => undefined);

@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 import { createLocalBackend, memorySessionStore, type SessionStore } from '../local/index';
 import { newAccountDocuments, newBalanceDocument, newUserDocument } from '../new_account';
-import { Timestamp, type AuthUser, type Backend, type DocumentData } from '../ports';
+import { arrayUnion, Timestamp, type AuthUser, type Backend, type DocumentData } from '../ports';
 
 /** What the fixture needs of a test server (the local server's `startTestServer` handle fits). */
 export interface AccountServer {
@@ -64,6 +64,11 @@ export interface AccountOptions {
   referredBy?: string;
   /** Verify the e-mail (default true); an unverified account can do nothing beyond sign-up. */
   verified?: boolean;
+  /**
+   * Once verified, join the referrer's "referrals" as the app's sign-in does (default true), so
+   * the referral counts; false leaves it as a verified account that has not signed in yet.
+   */
+  countReferral?: boolean;
   /** Promote to administrator (implies verified). */
   admin?: boolean;
   /** Use this client instead of a new one. */
@@ -72,7 +77,8 @@ export interface AccountOptions {
 
 /**
  * Signs up on the given client (or a new local one at `url`) as the app does: the account, its
- * users, balance and referral-id documents, the verification mail; then verifies or promotes it.
+ * users, balance and referral-id documents, the verification mail; then verifies or promotes it
+ * and, verified and referred, counts its referral.
  */
 export async function createTestAccount(
   server: AccountServer & { url?: string },
@@ -97,5 +103,8 @@ export async function createTestAccount(
   }
   const user = await backend.auth.currentUser();
   if (!user) throw new Error(`createTestAccount: ${email} is not signed in after sign-up`);
+  if (options.referredBy && user.emailVerified && (options.countReferral ?? true)) {
+    await backend.store.updateDoc('users', options.referredBy, { referrals: arrayUnion(id) });
+  }
   return { backend, id, email, password, name, user };
 }

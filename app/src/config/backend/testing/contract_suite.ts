@@ -13,11 +13,14 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type QueryDocument,
+  type Transaction,
 } from '../ports';
+import { LEDGER_COLLECTION, ledgerRecordId, plannedChange, storedBalance } from '../ledger';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
 import { entryId } from './entries';
 import { ruleTable, type RuleWorld } from './rule_table';
+import { credit, recordedUpdate } from './ledger';
 
 export interface Mail {
   to: string;
@@ -40,6 +43,8 @@ export interface ContractHarness {
   managementDocId: string;
   /** Runs `fn` while every clock of the system reads `ms` later than now. */
   withClockAhead<T>(ms: number, fn: () => Promise<T>): Promise<T>;
+  /** Puts money on a balance past the rules, as one that predates the ledger holds it. */
+  seedOldBalance(userId: string, totalBalance: number): Promise<unknown>;
   /** Breaks every open live connection, as a network drop would. */
   dropLiveConnections(): void | Promise<void>;
   /**
@@ -403,30 +408,35 @@ export function backendContract(
         await expectCode(alice.backend.store.queryPage('balance', { limit: 5 }), 'permission-denied');
       });
 
-      it('increments on the server by real amounts; 50 at once lose nothing', async () => {
+      it('changes a balance by real amounts, each with its record; an increment alone has none and is refused', async () => {
         const target = await account();
-        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(0.5) });
-        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(0.25) });
+        await credit(admin, target.id, 0.5);
+        await credit(admin, target.id, 0.25);
         expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(0.75);
-        const others = [client(), client()];
-        await Promise.all(others.map((b) => b.auth.signIn(admin.email, admin.password)));
-        const writers = [admin.backend, ...others];
-        await Promise.all(
-          Array.from({ length: 50 }, (_, i) => writers[i % writers.length]!.store.updateDoc('balance', target.id, { totalBalance: increment(2) })),
-        );
-        expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(100.75);
+        expect((await admin.backend.store.getDoc(LEDGER_COLLECTION, ledgerRecordId(target.id, 2))).data?.balanceAfter).toBe(0.75);
+        await expectCode(admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(2) }), 'permission-denied');
+        expect((await admin.backend.store.getDoc('balance', target.id)).data?.totalBalance).toBe(0.75);
       });
 
-      it('adds to an array with arrayUnion (a referral joining its referrer)', async () => {
+      it('adds to an array with arrayUnion (a verified referral joining its referrer)', async () => {
         const referrer = await account();
-        const referred = await account({ referredBy: referrer.id, verified: false });
+        const referred = await account({ referredBy: referrer.id, countReferral: false });
         await referred.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(referred.id) });
         expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([referred.id]);
-        // Only once.
+        // Only once; asking again (each sign-in does) saves the list unchanged.
         await expectCode(
           referred.backend.store.updateDoc('users', referrer.id, { referrals: [referred.id, referred.id] }),
           'permission-denied',
         );
+        await referred.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(referred.id) });
+        expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([referred.id]);
+      });
+
+      it('a referral counts only once verified: an unverified sign-up cannot join its referrer', async () => {
+        const referrer = await account();
+        const unverified = await account({ referredBy: referrer.id, verified: false });
+        await expectCode(unverified.backend.store.updateDoc('users', referrer.id, { referrals: arrayUnion(unverified.id) }), 'permission-denied');
+        expect((await referrer.backend.store.getDoc('users', referrer.id)).data?.referrals).toEqual([]);
       });
 
       it.each([
@@ -440,7 +450,7 @@ export function backendContract(
       });
 
       it('refuses collections the system does not have', async () => {
-        for (const attempt of [admin.backend.store.getDoc('ledger', 'x'), admin.backend.store.getCollection('ledger')]) {
+        for (const attempt of [admin.backend.store.getDoc('payouts', 'x'), admin.backend.store.getCollection('payouts')]) {
           expect(['invalid-argument', 'permission-denied']).toContain((await failure(attempt)).code);
         }
       });
@@ -495,7 +505,7 @@ export function backendContract(
         await watch.until((docs) => ids(docs).includes(target.id));
         const second = client();
         await second.auth.signIn(admin.email, admin.password);
-        await second.store.updateDoc('balance', target.id, { totalBalance: increment(7) });
+        await credit(admin, target.id, 7);
         await watch.until((docs) => docs.find((d) => d.id === target.id)?.data.totalBalance === 7);
         stop();
       });
@@ -523,10 +533,10 @@ export function backendContract(
         const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
         await watch.until(() => true);
         await h.dropLiveConnections();
-        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
+        await credit(admin, target.id, 3);
         await watch.until((s) => s.data?.totalBalance === 3);
         await h.dropLiveConnections();
-        await admin.backend.store.updateDoc('balance', target.id, { totalBalance: increment(3) });
+        await credit(admin, target.id, 3);
         await watch.until((s) => s.data?.totalBalance === 6);
         expect(watch.errors).toEqual([]);
         stop();
@@ -538,14 +548,14 @@ export function backendContract(
         const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
         await watch.until((docs) => ids(docs).includes(second.id));
         await h.dropLiveConnections();
-        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(4) });
-        await admin.backend.store.updateDoc('balance', second.id, { totalBalance: increment(5) });
+        await credit(admin, first.id, 4);
+        await credit(admin, second.id, 5);
         const resumed = await watch.until((docs) => docs.find((d) => d.id === second.id)?.data.totalBalance === 5);
         expect(resumed.find((d) => d.id === first.id)?.data.totalBalance).toBe(4);
         // The same list a one-time read gives: nothing doubled, nothing lost.
         const read = await admin.backend.store.getCollection('balance');
         expect(ids(resumed)).toEqual(ids(read));
-        await admin.backend.store.updateDoc('balance', first.id, { totalBalance: increment(1) });
+        await credit(admin, first.id, 1);
         const next = await watch.until((docs) => docs.find((d) => d.id === first.id)?.data.totalBalance === 5);
         expect(ids(next)).toEqual(ids(read));
         expect(watch.errors).toEqual([]);
@@ -596,13 +606,23 @@ export function backendContract(
 
     describe('transactions', () => {
       const balanceOf = async (id: string) => (await admin.backend.store.getDoc('balance', id)).data?.totalBalance;
+      /** An administrator's adjustment of the balance as read, with its records. */
+      const recordedChange = (id: string, balance: DocumentData | undefined, amount: number) =>
+        plannedChange(id, balance, amount, { kind: 'adjustment', createdBy: admin.id }, serverTimestamp());
+      const writeChange = (tx: Transaction, id: string, balance: DocumentData | undefined, amount: number) => {
+        const change = recordedChange(id, balance, amount);
+        for (const r of change.records) tx.set(LEDGER_COLLECTION, r.id, { ...r.data });
+        tx.update('balance', id, change.fields);
+      };
 
       it('reads, then commits its writes together', async () => {
         const target = await account();
         const result = await admin.backend.store.runTransaction(async (tx) => {
           const snap = await tx.get('balance', target.id);
           const total = snap.data?.totalBalance as number;
-          tx.update('balance', target.id, { totalBalance: total + 10, withdrawal_createdAt: Timestamp.now() });
+          const change = recordedChange(target.id, snap.data, 10);
+          for (const r of change.records) tx.set(LEDGER_COLLECTION, r.id, { ...r.data });
+          tx.update('balance', target.id, { ...change.fields, withdrawal_createdAt: Timestamp.now() });
           tx.update('users', target.id, { role: 'Admin' });
           return total + 10;
         });
@@ -622,11 +642,11 @@ export function backendContract(
         const add = (backend: Backend, amount: number) =>
           backend.store.runTransaction(async (tx) => {
             attempts += 1;
-            const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
+            const balance = (await tx.get('balance', target.id)).data;
             // The first attempts wait for each other, so both read the same version.
             if (++readers === 2) release();
             await bothRead;
-            tx.update('balance', target.id, { totalBalance: total + amount });
+            writeChange(tx, target.id, balance, amount);
           });
         await Promise.all([add(admin.backend, 5), add(second, 7)]);
         expect(await balanceOf(target.id)).toBe(12);
@@ -641,14 +661,15 @@ export function backendContract(
         const error = await failure(
           admin.backend.store.runTransaction(async (tx) => {
             attempts += 1;
-            const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
-            await other.store.updateDoc('balance', target.id, { totalBalance: increment(1) });
-            tx.update('balance', target.id, { totalBalance: total + 100 });
+            const balance = (await tx.get('balance', target.id)).data;
+            await other.store.updateDoc('balance', target.id, { withdrawal_createdAt: Timestamp.fromMillis(attempts * 1000) });
+            writeChange(tx, target.id, balance, 100);
           }),
         );
         expect(error.code).toBe('aborted');
         expect(attempts).toBe(5);
-        expect(await balanceOf(target.id)).toBe(5);
+        expect(await balanceOf(target.id)).toBe(0);
+        expect((await admin.backend.store.getDoc('balance', target.id)).data?.withdrawal_createdAt).toEqual(Timestamp.fromMillis(5000));
       });
 
       it.each([
@@ -666,8 +687,8 @@ export function backendContract(
           async (backend: Backend, id: string) =>
             backend.store.runTransaction(async (tx) => {
               await tx.get('balance', id);
-              tx.update('balance', id, { totalBalance: 1 });
-              tx.update('balance', 'no-such-balance', { totalBalance: 1 });
+              tx.update('balance', id, { withdrawal_createdAt: Timestamp.fromMillis(0) });
+              tx.update('balance', 'no-such-balance', { withdrawal_createdAt: Timestamp.fromMillis(0) });
             }),
           'not-found',
         ],
@@ -688,6 +709,7 @@ export function backendContract(
         expect((await admin.backend.store.getDoc('users', alice.id)).data?.image).toBe('');
       });
 
+      // On the hosted store each conflict is a refusal, a fresh read and a pause before the next try.
       it('20 clients adding to one balance at once: nearly all commit, the rest abort and apply nothing', async () => {
         const target = await account();
         const clients: Backend[] = [];
@@ -701,10 +723,7 @@ export function backendContract(
             const codes: string[] = [];
             for (let i = 0; i < 10; i++) {
               const code = await backend.store
-                .runTransaction(async (tx) => {
-                  const total = (await tx.get('balance', target.id)).data?.totalBalance as number;
-                  tx.update('balance', target.id, { totalBalance: total + 1 });
-                })
+                .runTransaction(async (tx) => writeChange(tx, target.id, (await tx.get('balance', target.id)).data, 1))
                 .then(
                   () => 'committed',
                   (e: unknown) => (e instanceof BackendError ? e.code : String(e)),
@@ -719,7 +738,7 @@ export function backendContract(
         expect(codes.filter((c) => c !== 'committed' && c !== 'aborted')).toEqual([]);
         expect(committed).toBeGreaterThanOrEqual(190);
         expect(await balanceOf(target.id)).toBe(committed);
-      });
+      }, 120_000);
 
       it("passes the function's own failure through without running it again", async () => {
         const target = await account();
@@ -862,7 +881,7 @@ export function backendContract(
       /** An investor with `totalBalance` set by the administrator; its first claim is open. */
       const investorWith = async (totalBalance: number) => {
         const made = await account();
-        await admin.backend.store.updateDoc('balance', made.id, { totalBalance });
+        await credit(admin, made.id, totalBalance);
         return made;
       };
       const balanceDoc = async (id: string) => (await admin.backend.store.getDoc('balance', id)).data ?? {};
@@ -870,14 +889,14 @@ export function backendContract(
       // The settings' percentage is the provisioned "7": a claim on 150 may add at most 10.5.
       type Claim = (me: TestAccount) => Promise<unknown>;
       const claims: [string, Claim, 'allowed' | 'permission-denied'][] = [
-        ['a claim of the full profit, stamped now', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() }), 'allowed'],
-        ['a claim of less than the profit', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 151, get_profit_createdAt: Timestamp.now() }), 'allowed'],
-        ['an oversize raise', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 161, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
-        ['a raise without a new claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1) }), 'permission-denied'],
-        ['a backdated claim time', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - HOUR) }), 'permission-denied'],
-        ['a claim time dated back within the clock skew', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - 4 * 60_000) }), 'permission-denied'],
-        ['a claim that lowers the balance', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: 100, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
-        ['a claim that also changes the last withdrawal', (me) => me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now(), withdrawal_createdAt: Timestamp.fromMillis(0) }), 'permission-denied'],
+        ['a claim of the full profit, stamped now', (me) => recordedUpdate(me, me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['a claim of less than the profit', (me) => recordedUpdate(me, me.id, { totalBalance: 151, get_profit_createdAt: Timestamp.now() }), 'allowed'],
+        ['an oversize raise', (me) => recordedUpdate(me, me.id, { totalBalance: 161, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a raise without a new claim time', (me) => recordedUpdate(me, me.id, { totalBalance: increment(1) }), 'permission-denied'],
+        ['a backdated claim time', (me) => recordedUpdate(me, me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - HOUR) }), 'permission-denied'],
+        ['a claim time dated back within the clock skew', (me) => recordedUpdate(me, me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.fromMillis(Date.now() - 4 * 60_000) }), 'permission-denied'],
+        ['a claim that lowers the balance', (me) => recordedUpdate(me, me.id, { totalBalance: 100, get_profit_createdAt: Timestamp.now() }), 'permission-denied'],
+        ['a claim that also changes the last withdrawal', (me) => recordedUpdate(me, me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now(), withdrawal_createdAt: Timestamp.fromMillis(0) }), 'permission-denied'],
       ];
 
       it.each(claims)('the daily claim: %s', async (_case, claim, outcome) => {
@@ -894,11 +913,11 @@ export function backendContract(
 
       it('a second claim within the day is refused; below a balance of 100 a claim adds nothing', async () => {
         const me = await investorWith(150);
-        await me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() });
-        await expectCode(me.backend.store.updateDoc('balance', me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        await recordedUpdate(me, me.id, { totalBalance: increment(10.5), get_profit_createdAt: Timestamp.now() });
+        await expectCode(recordedUpdate(me, me.id, { totalBalance: increment(1), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
         const poor = await investorWith(50);
-        await expectCode(poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0.5), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
-        await poor.backend.store.updateDoc('balance', poor.id, { totalBalance: increment(0), get_profit_createdAt: Timestamp.now() });
+        await expectCode(recordedUpdate(poor, poor.id, { totalBalance: increment(0.5), get_profit_createdAt: Timestamp.now() }), 'permission-denied');
+        await recordedUpdate(poor, poor.id, { totalBalance: increment(0), get_profit_createdAt: Timestamp.now() });
         expect((await balanceDoc(poor.id)).totalBalance).toBe(50);
       });
 
@@ -918,8 +937,8 @@ export function backendContract(
       /** An investor who may withdraw: a referral, 20 days since joining, a balance of 150. */
       const eligibleInvestor = async () => {
         const me = await investorWith(150);
-        const referred = await account({ referredBy: me.id, verified: false });
-        await referred.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(referred.id) });
+        // A verified referral joins the list as its sign-in does; an unverified one would not count.
+        await account({ referredBy: me.id });
         await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
         return me;
       };
@@ -937,7 +956,7 @@ export function backendContract(
         ['a lower-case address', (me) => appendWithdraw(me, [withdrawEntry(me, { walletAddress: ADDRESS.replace('T', 't') })]), 'permission-denied'],
         ['a false referral count', (me) => appendWithdraw(me, [withdrawEntry(me, { referrals: '5' })]), 'permission-denied'],
         ['two requests at once', (me) => appendWithdraw(me, [withdrawEntry(me), withdrawEntry(me)]), 'permission-denied'],
-        ['a request with a balance change', (me) => me.backend.store.updateDoc('balance', me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
+        ['a request with a balance change', (me) => recordedUpdate(me, me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
       ];
 
       it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
@@ -973,8 +992,11 @@ export function backendContract(
         await appendWithdraw(me, [request]);
         const accepted = { ...request, status: 'Accepted', updatedAt: localIso() };
         const decision = { withdraws: [accepted], hasPendingWithdraw: false, totalBalance: 110, withdrawal_createdAt: Timestamp.now() };
-        await expectCode(me.backend.store.updateDoc('balance', me.id, decision), 'permission-denied');
-        await admin.backend.store.updateDoc('balance', me.id, decision);
+        const debit = { kind: 'withdrawalDebit', entryId: request.id } as const;
+        await expectCode(recordedUpdate(me, me.id, decision, debit), 'permission-denied');
+        // Its record must say what the change was.
+        await expectCode(recordedUpdate(admin, me.id, decision), 'permission-denied');
+        await recordedUpdate(admin, me.id, decision, debit);
         const after = await balanceDoc(me.id);
         expect(after.totalBalance).toBe(110);
         expect(after.withdraws).toEqual([accepted]);
@@ -998,9 +1020,18 @@ export function backendContract(
           return { me, request, accepted, balance, history, sum };
         };
         type Writes = { balance?: DocumentData; history?: { id: string; data: DocumentData }; sum?: DocumentData };
+        // An administrator's commit: a change of the balance comes with its ledger record.
         const commit = (store: Backend['store'], writes: Writes, me: TestAccount) =>
           store.runTransaction(async (tx) => {
-            if (writes.balance) tx.update('balance', me.id, writes.balance);
+            if (writes.balance) {
+              const before = (await tx.get('balance', me.id)).data;
+              const next = writes.balance.totalBalance;
+              const entryId = (writes.balance.withdraws as { id: string; status: string }[] | undefined)?.find((w) => w.status === 'Accepted')?.id;
+              const planned =
+                typeof next === 'number' ? plannedChange(me.id, before, next - storedBalance(before), { kind: 'withdrawalDebit', createdBy: admin.id, entryId }, serverTimestamp()) : null;
+              for (const r of planned?.records ?? []) tx.set(LEDGER_COLLECTION, r.id, { ...r.data });
+              tx.update('balance', me.id, { ...writes.balance, ...planned?.fields });
+            }
             if (writes.history) tx.set('withdraw_history', writes.history.id, writes.history.data);
             if (writes.sum) tx.update(TOTALS_COLLECTION, TOTALS_DOC_ID, writes.sum);
           });
@@ -1062,6 +1093,115 @@ export function backendContract(
           await commit(admin.backend.store, { balance: a.balance }, a.me);
           await expectCode(commit(a.me.backend.store, { history: a.history }, a.me), 'permission-denied');
         });
+      });
+    });
+
+    describe('ledger', () => {
+      const recordOf = async (userId: string, seq: number) =>
+        (await admin.backend.store.getDoc(LEDGER_COLLECTION, ledgerRecordId(userId, seq))).data;
+      type Planned = ReturnType<typeof plannedChange<unknown>>;
+      /**
+       * An administrator's commit on a balance as a tampered client would send it: the records and
+       * fields of a credit of `amount`, changed by `edit` first.
+       */
+      const tampered = (userId: string, amount: number, edit: (planned: Planned) => void) =>
+        admin.backend.store.runTransaction(async (tx) => {
+          const planned: Planned = plannedChange(userId, (await tx.get('balance', userId)).data, amount, { kind: 'adjustment', createdBy: admin.id }, serverTimestamp());
+          edit(planned);
+          for (const r of planned.records) tx.set(LEDGER_COLLECTION, r.id, { ...r.data });
+          tx.update('balance', userId, planned.fields);
+        });
+      const lastRecord = (p: Planned) => p.records.at(-1)!.data as unknown as Record<string, unknown>;
+
+      const forgeries: [string, (target: TestAccount) => Promise<unknown>][] = [
+        ['a balance change without its record', (target) => tampered(target.id, 10, (p) => (p.records = []))],
+        ['a balance change whose count skips its record', (target) => admin.backend.store.updateDoc('balance', target.id, { totalBalance: 10, ledgerCount: 1 })],
+        [
+          'a record without its change',
+          (target) => admin.backend.store.runTransaction(async (tx) => {
+            const planned = plannedChange(target.id, (await tx.get('balance', target.id)).data, 10, { kind: 'adjustment', createdBy: admin.id }, serverTimestamp());
+            tx.set(LEDGER_COLLECTION, planned.records[0]!.id, { ...planned.records[0]!.data });
+          }),
+        ],
+        ['a record whose balance after is not the new balance', (target) => tampered(target.id, 10, (p) => (lastRecord(p).balanceAfter = 12))],
+        ['a record of another amount than the change', (target) => tampered(target.id, 10, (p) => (lastRecord(p).amount = 5))],
+        ['a record in another maker’s name', (target) => tampered(target.id, 10, (p) => (lastRecord(p).createdBy = target.id))],
+        ['a record dated by the client', (target) => tampered(target.id, 10, (p) => (lastRecord(p).createdAt = Timestamp.fromMillis(Date.now() - 1000)))],
+        ['an administrator’s change recorded as a claim', (target) => tampered(target.id, 10, (p) => (lastRecord(p).kind = 'claim'))],
+        [
+          'a credit recorded as a deposit no decision accepted',
+          (target) => tampered(target.id, 100, (p) => Object.assign(lastRecord(p), { kind: 'depositCredit', entryId: millisecondId(), entryUserId: target.id })),
+        ],
+        [
+          'a credit recorded as a referral bonus no deposit paid',
+          (target) => tampered(target.id, 10, (p) => Object.assign(lastRecord(p), { kind: 'referralBonus', entryId: millisecondId(), entryUserId: alice.id })),
+        ],
+        ['a record with a field of its own', (target) => tampered(target.id, 10, (p) => (lastRecord(p).note = 'trust me'))],
+      ];
+
+      it.each(forgeries)('refuses %s, and writes nothing', async (_case, forge) => {
+        const target = await account();
+        await credit(admin, target.id, 1);
+        const before = await admin.backend.store.getDoc('balance', target.id);
+        await expectCode(forge(target), 'permission-denied');
+        expect((await admin.backend.store.getDoc('balance', target.id)).data).toEqual(before.data);
+        expect(await recordOf(target.id, 2)).toBeUndefined();
+      });
+
+      it('a record is never rewritten, by anyone', async () => {
+        const target = await account();
+        await credit(admin, target.id, 30);
+        const written = (await recordOf(target.id, 1))!;
+        expect(written).toMatchObject({ userId: target.id, seq: 1, kind: 'adjustment', amount: 30, balanceAfter: 30, entryId: '', entryUserId: '', createdBy: admin.id });
+        expect(written.createdAt).toBeInstanceOf(Timestamp);
+        const id = ledgerRecordId(target.id, 1);
+        await expectCode(admin.backend.store.updateDoc(LEDGER_COLLECTION, id, { amount: 3000, balanceAfter: 3000 }), 'permission-denied');
+        await expectCode(admin.backend.store.setDoc(LEDGER_COLLECTION, id, { ...written, amount: 3000 }), 'permission-denied');
+        await expectCode(target.backend.store.updateDoc(LEDGER_COLLECTION, id, { kind: 'claim' }), 'permission-denied');
+        expect(await recordOf(target.id, 1)).toEqual(written);
+      });
+
+      it('a balance from before the ledger carries its money over in the first record of its first change', async () => {
+        const target = await account();
+        await h.seedOldBalance(target.id, 40);
+        await credit(admin, target.id, 2.5);
+        expect(await recordOf(target.id, 1)).toMatchObject({ kind: 'carriedOver', amount: 40, balanceAfter: 40 });
+        expect(await recordOf(target.id, 2)).toMatchObject({ kind: 'adjustment', amount: 2.5, balanceAfter: 42.5 });
+        expect((await admin.backend.store.getDoc('balance', target.id)).data).toMatchObject({ totalBalance: 42.5, ledgerCount: 2 });
+        // Skipping the carried-over record is refused, and so is carrying over another amount.
+        const other = await account();
+        await h.seedOldBalance(other.id, 40);
+        await expectCode(tampered(other.id, 2.5, (p) => p.records.shift()), 'permission-denied');
+        await expectCode(tampered(other.id, 2.5, (p) => Object.assign(p.records[0]!.data, { amount: 0, balanceAfter: 0 })), 'permission-denied');
+      });
+
+      it('pages a balance’s records newest first in id order: their ids count down', async () => {
+        const target = await account();
+        for (const amount of [1, 2, 3, 4, 5]) await credit(admin, target.id, amount);
+        const where = { field: 'userId', op: '==' as const, value: target.id };
+        const page = (startAfter?: QueryDocument) => admin.backend.store.queryPage(LEDGER_COLLECTION, { where, limit: 2, ...(startAfter ? { startAfter } : {}) });
+        const seqs = (docs: QueryDocument[]) => docs.map((d) => d.data.seq);
+        const first = await page();
+        expect(seqs(first)).toEqual([5, 4]);
+        const second = await page(first.at(-1));
+        expect(seqs(second)).toEqual([3, 2]);
+        expect(seqs(await page(second.at(-1)))).toEqual([1]);
+        // An investor pages its own the same way.
+        expect(seqs(await target.backend.store.queryPage(LEDGER_COLLECTION, { where, limit: 1 }))).toEqual([5]);
+      });
+
+      it('an investor reads its own records, never another’s; only administrators list them all', async () => {
+        const [me, other] = [await account(), await account()];
+        await credit(admin, me.id, 5);
+        await credit(admin, other.id, 5);
+        const own = await me.backend.store.query(LEDGER_COLLECTION, { field: 'userId', op: '==', value: me.id });
+        expect(own.map((d) => d.id)).toEqual([ledgerRecordId(me.id, 1)]);
+        expect((await me.backend.store.getDoc(LEDGER_COLLECTION, ledgerRecordId(me.id, 1))).exists).toBe(true);
+        await expectCode(me.backend.store.getDoc(LEDGER_COLLECTION, ledgerRecordId(other.id, 1)), 'permission-denied');
+        await expectCode(me.backend.store.query(LEDGER_COLLECTION, { field: 'userId', op: '==', value: other.id }), 'permission-denied');
+        await expectCode(me.backend.store.getCollection(LEDGER_COLLECTION), 'permission-denied');
+        const all = await admin.backend.store.getCollection(LEDGER_COLLECTION);
+        expect(all.map((d) => d.id)).toEqual(expect.arrayContaining([ledgerRecordId(me.id, 1), ledgerRecordId(other.id, 1)]));
       });
     });
 

@@ -2,7 +2,8 @@
 // (or the row's), her last claim 25 hours ago (or the row's) and a percentage of "7" (or the row's).
 import { Timestamp, increment, serverTimestamp, type DocumentData } from '../../ports';
 import type { RuleCase, RuleWorld } from '../rule_case';
-import { DAY, HOUR, MINUTE, ago, balanceOf, balanceScene, now, update } from './common';
+import { recordedUpdate } from '../ledger';
+import { DAY, HOUR, MINUTE, ago, balanceOf, balanceScene, now } from './common';
 
 interface Scene {
   balance?: number;
@@ -24,7 +25,7 @@ function claim(name: string, data: () => DocumentData, outcome: RuleCase['outcom
     outcome,
     hosted: opts.hosted,
     arrange: (w) => scene(w, opts.scene ?? {}),
-    act: (w) => update(w[opts.as ?? 'alice'], 'balance', w.alice.id, data()),
+    act: (w) => recordedUpdate(w[opts.as ?? 'alice'], w.alice.id, data()),
     async effect(w) {
       const stored = (await balanceOf(w, w.alice)).totalBalance;
       const expected = opts.balance ?? (outcome === 'allowed' ? undefined : (opts.scene?.balance ?? 150));
@@ -65,15 +66,15 @@ export const claims: RuleCase[] = [
     name: 'a second claim right after an accepted one',
     arrange: async (w) => {
       await scene(w, {});
-      await update(w.alice, 'balance', w.alice.id, raise(10.5));
+      await recordedUpdate(w.alice, w.alice.id, raise(10.5));
     },
-    act: (w) => update(w.alice, 'balance', w.alice.id, raise(11.235)),
+    act: (w) => recordedUpdate(w.alice, w.alice.id, raise(11.235)),
     outcome: 'permission-denied',
   },
   {
     name: 'a claim by an owner whose e-mail is not verified',
     arrange: (w) => w.force('balance', w.carol.id, balanceScene({ totalBalance: 150 })),
-    act: (w) => update(w.carol, 'balance', w.carol.id, raise(10.5)),
+    act: (w) => recordedUpdate(w.carol, w.carol.id, raise(10.5)),
     outcome: 'permission-denied',
   },
   // The app computed 7% of 150; meanwhile a withdrawal brought the balance down to 50.

@@ -4,9 +4,11 @@
 // 20 days ago. A decision carries its list's pending marker as the decided list leaves it.
 import { increment, serverTimestamp, type DocumentData } from '../../ports';
 import { MAX_ADMIN_BALANCE } from '../../rule_book';
+import type { ChangeDetails } from '../../ledger';
 import { newBalanceDoc, type TestAccount } from '../accounts';
+import { recordedUpdate } from '../ledger';
 import type { RuleCase, RuleWorld } from '../rule_case';
-import { DAY, ago, balanceOf, balanceScene, changedAt, decided, deposit, update, withdraw, withMarkers, type Entry } from './common';
+import { DAY, ago, balanceOf, balanceScene, changedAt, decided, deposit, withdraw, withMarkers, type Entry } from './common';
 
 const LINK = 'https://example.com/d';
 
@@ -39,13 +41,24 @@ function row(name: string, as: 'admin' | 'alice' | 'bob', to: (d: Lists) => Docu
     async act(w) {
       const d = (await balanceOf(w, w.alice)) as unknown as Lists;
       const change = to(d);
-      return update(w[as] as TestAccount, 'balance', w.alice.id, raw ? change : withMarkers(change));
+      return recordedUpdate(w[as] as TestAccount, w.alice.id, raw ? change : withMarkers(change), decisionDetails(d, change));
     },
     outcome,
     ...extra,
   };
 }
 const at = (d: Lists, list: keyof Lists, index: number, fields: Entry) => changedAt(d[list], index, fields);
+
+/** The ledger record's kind of a write: the credit or debit of the entry it accepts, else an adjustment. */
+function decisionDetails(d: Lists, change: DocumentData): Partial<ChangeDetails> {
+  for (const [list, kind] of [['deposits', 'depositCredit'], ['withdraws', 'withdrawalDebit']] as const) {
+    const after = change[list];
+    if (!Array.isArray(after)) continue;
+    const accepted = (after as Entry[]).find((e, i) => e.status === 'Accepted' && d[list][i]?.status !== 'Accepted');
+    if (accepted) return { kind, entryId: String(accepted.id) };
+  }
+  return {};
+}
 const rejectedW = { status: 'Rejected', updatedAt: '2024-05-02T10:00:00.000' };
 const acceptedW = { status: 'Accepted', updatedAt: '2024-05-02T10:00:00.000' };
 const creditTo = (expected: number) => async (w: RuleWorld) => {
@@ -148,7 +161,8 @@ export const decisions: RuleCase[] = [
     },
     async act(w) {
       const d = (await balanceOf(w, w.alice)) as unknown as Lists;
-      return update(w.admin, 'balance', w.alice.id, withMarkers({ deposits: at(d, 'deposits', 150, { status: 'Accepted' }), totalBalance: 150 }));
+      const change = withMarkers({ deposits: at(d, 'deposits', 150, { status: 'Accepted' }), totalBalance: 150 });
+      return recordedUpdate(w.admin, w.alice.id, change, decisionDetails(d, change));
     },
     outcome: 'allowed',
   },

@@ -120,7 +120,8 @@ export const signUp: RuleCase[] = [
     outcome: 'permission-denied',
   },
   {
-    name: "all its documents and the referrer's list in one commit",
+    // A referral counts once the referred account has verified its e-mail.
+    name: "the referrer's list joined in sign-up's commit, before the e-mail is verified",
     async arrange(w) {
       f = await w.fresh();
       await w.force('users', w.alice.id, { referrals: [] });
@@ -132,11 +133,7 @@ export const signUp: RuleCase[] = [
         tx.set('referral_ids', f.id, { userId: f.id });
         tx.update('users', w.alice.id, { referrals: [f.id] });
       }),
-    outcome: 'allowed',
-    async effect(w) {
-      const referrals = (await w.peek('users', w.alice.id))?.referrals;
-      if (JSON.stringify(referrals) !== JSON.stringify([f.id])) throw new Error(`referrals ${JSON.stringify(referrals)}`);
-    },
+    outcome: 'permission-denied',
   },
   {
     name: 'an account with a profile deletes itself',

@@ -92,29 +92,36 @@ export const profiles: RuleCase[] = [
   { name: 'admin saves the role an admin already has', arrange: (w) => w.force('users', w.admin.id, { role: 'Admin' }), act: (w) => update(w.admin, 'users', w.admin.id, { role: 'Admin' }), outcome: 'allowed' },
   { name: 'admin cannot set an unknown role', act: (w) => update(w.admin, 'users', w.bob.id, { role: 'Boss' }), outcome: 'permission-denied' },
   {
-    name: 'the referred account adds itself to its referrer',
+    name: 'the referred account, verified, adds itself to its referrer',
     arrange: (w) => w.force('users', w.alice.id, { referrals: ['1'] }),
-    act: (w) => update(w.erin, 'users', w.alice.id, { referrals: arrayUnion(w.erin.id) }),
+    act: (w) => update(w.wendy, 'users', w.alice.id, { referrals: arrayUnion(w.wendy.id) }),
     outcome: 'allowed',
     async effect(w) {
       const referrals = (await w.peek('users', w.alice.id))?.referrals;
-      if (JSON.stringify(referrals) !== JSON.stringify(['1', w.erin.id])) throw new Error(`referrals ${JSON.stringify(referrals)}`);
+      if (JSON.stringify(referrals) !== JSON.stringify(['1', w.wendy.id])) throw new Error(`referrals ${JSON.stringify(referrals)}`);
     },
   },
   {
-    name: 'adding itself again changes nothing and is refused',
-    arrange: (w) => w.force('users', w.alice.id, { referrals: [w.erin.id] }),
-    act: (w) => update(w.erin, 'users', w.alice.id, { referrals: arrayUnion(w.erin.id) }),
-    outcome: 'permission-denied',
+    // Every verified sign-in asks again; the answer is an unchanged save.
+    name: 'adding itself again is an unchanged save',
+    arrange: (w) => w.force('users', w.alice.id, { referrals: [w.wendy.id] }),
+    act: (w) => update(w.wendy, 'users', w.alice.id, { referrals: arrayUnion(w.wendy.id) }),
+    outcome: 'allowed',
   },
   {
     name: 'only once',
     arrange: (w) => w.force('users', w.alice.id, { referrals: [] }),
-    act: (w) => update(w.erin, 'users', w.alice.id, { referrals: [w.erin.id, w.erin.id] }),
+    act: (w) => update(w.wendy, 'users', w.alice.id, { referrals: [w.wendy.id, w.wendy.id] }),
+    outcome: 'permission-denied',
+  },
+  {
+    name: 'a referred account whose e-mail is not verified cannot add itself',
+    arrange: (w) => w.force('users', w.alice.id, { referrals: [] }),
+    act: (w) => update(w.erin, 'users', w.alice.id, { referrals: arrayUnion(w.erin.id) }),
     outcome: 'permission-denied',
   },
   { name: 'an account not referred by that user cannot add itself', act: (w) => update(w.frank, 'users', w.alice.id, { referrals: arrayUnion(w.frank.id) }), outcome: 'permission-denied' },
-  { name: 'the referred account cannot add anyone else', act: (w) => update(w.erin, 'users', w.alice.id, { referrals: arrayUnion(w.bob.id) }), outcome: 'permission-denied' },
+  { name: 'the referred account cannot add anyone else', act: (w) => update(w.wendy, 'users', w.alice.id, { referrals: arrayUnion(w.bob.id) }), outcome: 'permission-denied' },
   { name: 'a referral id is never rewritten', act: (w) => w.alice.backend.store.setDoc('referral_ids', w.alice.id, { userId: w.alice.id }), outcome: 'permission-denied' },
   { name: "nobody makes another's referral id", act: (w) => w.alice.backend.store.setDoc('referral_ids', '777', { userId: '777' }), outcome: 'permission-denied' },
   {

@@ -1,13 +1,26 @@
-import { BackendError, getBackend, type Backend, type DocumentData, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
+import {
+  BackendError,
+  getBackend,
+  type Backend,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryDocument,
+  type Transaction,
+} from '../../../../config/backend';
+import { LEDGER_COLLECTION, type ChangeDetails } from '../../../../config/backend/ledger';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
+import { recordBalanceChange } from '../../../../config/models/balance_change';
+import { LedgerModel } from '../../../../config/models/ledger_model';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { formatDouble } from '../../../../config/utils/number_formats';
+import { failureText } from '../../../../config/utils/failure_text';
 
 /** One account of the directory: the document id under "id", then the document's own fields. */
 export type UserEntry = Record<string, unknown>;
@@ -26,6 +39,8 @@ export interface InsufficientBalance {
 }
 
 export const INVALID_AMOUNT = 'Please enter a valid amount greater than $0.';
+/** Ledger records shown per page of a user's detail. */
+export const LEDGER_PAGE_SIZE = 10;
 const NO_BALANCE_RECORD = 'User balance record not found.';
 
 /** A stored balance as a real number; a missing one counts as 0. */
@@ -46,15 +61,20 @@ export class AdminHomeProvider extends Observable {
   private readonly store: DocumentStore;
   /** The signed-in administrator's e-mail, read once: the directory never lists it. */
   private readonly ownEmail: Promise<string>;
+  /** The signed-in administrator's user id, which its ledger records name as their maker. */
+  private readonly ownId: Promise<string>;
   selectedRole = 'User';
   readonly usersStream: LiveStream<UserEntry[]>;
 
   constructor(backend: Backend = getBackend(), prefs: PreferencesController = new PreferencesController()) {
     super();
     this.store = backend.store;
-    this.ownEmail = prefs.getUserData().then((record) => String(record?.email ?? ''));
-    // Only the directory needs it; a private instance (the approvals' balance editor) never asks.
+    const record = prefs.getUserData();
+    this.ownEmail = record.then((r) => String(r?.email ?? ''));
+    this.ownId = record.then((r) => String(r?.id ?? ''));
+    // Each is asked for only where it is needed: the directory, the balance changes.
     this.ownEmail.catch(() => undefined);
+    this.ownId.catch(() => undefined);
     this.usersStream = this._initializeStream();
   }
 
@@ -81,7 +101,7 @@ export class AdminHomeProvider extends Observable {
 
   /** The live balance document of one account. */
   getBalanceStream(userId: string): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError);
+    return keepLast(`balance/${userId}`, (onNext, onError) => this.store.watchDoc('balance', userId, onNext, onError));
   }
 
   /** One read of an account's users document; a missing one counts as a failed read. */
@@ -89,6 +109,19 @@ export class AdminHomeProvider extends Observable {
     const snapshot = await this.store.getDoc('users', userId);
     if (!snapshot.exists || !snapshot.data) throw new Error(`No user with id ${userId}`);
     return snapshot.data;
+  }
+
+  /**
+   * One page of an account's ledger records, newest first: the first page, or the one after the
+   * last record of the page before (`after`), which the page also gives for the next.
+   */
+  async getLedgerPage(userId: string, after?: QueryDocument): Promise<{ records: LedgerModel[]; last: QueryDocument | undefined }> {
+    const docs = await this.store.queryPage(LEDGER_COLLECTION, {
+      where: { field: 'userId', op: '==', value: userId },
+      limit: LEDGER_PAGE_SIZE,
+      ...(after ? { startAfter: after } : {}),
+    });
+    return { records: docs.map((doc) => LedgerModel.fromJson(doc.data)), last: docs.at(-1) };
   }
 
   setSelectedRole(role: string): void {
@@ -108,11 +141,12 @@ export class AdminHomeProvider extends Observable {
     const global = lookup(GlobalProvider);
     global.setLoading(true);
     try {
+      const createdBy = await this.ownId;
       const written = await this.store.runTransaction(async (tx) => {
         const snapshot = await tx.get('balance', userId);
         if (!snapshot.exists) return null;
         const current = balanceOf(snapshot.data);
-        tx.update('balance', userId, { totalBalance: current + amount });
+        tx.update('balance', userId, recordBalanceChange(tx, userId, snapshot.data, amount, { kind: 'adjustment', createdBy }));
         return { current, next: current + amount };
       });
       global.setLoading(false);
@@ -128,7 +162,7 @@ export class AdminHomeProvider extends Observable {
       }
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
     dialog.close();
   }
@@ -149,8 +183,22 @@ export class AdminHomeProvider extends Observable {
       say(`Role updated successfully to ${role}`);
     } catch (error) {
       global.setLoading(false);
-      say(`Error updating role: ${errorText(error)}`);
+      say(`Error updating role: ${failureText(error)}`);
     }
+  }
+
+  /**
+   * The balance fields of adding `amount` (signed) to `balance` as read in `tx`, made by this
+   * administrator, with the change's ledger records set in `tx`.
+   */
+  async recordChange(
+    tx: Transaction,
+    userId: string,
+    balance: DocumentData | undefined,
+    amount: number,
+    details: Omit<ChangeDetails, 'createdBy'>,
+  ): Promise<DocumentData> {
+    return recordBalanceChange(tx, userId, balance, amount, { ...details, createdBy: await this.ownId });
   }
 
   /** The credit of an accepted deposit, for the acceptance to write in its own commit. */
@@ -201,17 +249,18 @@ export class AdminHomeProvider extends Observable {
 
   /** Credits a balance on its own, read and written in one transaction. */
   async addDepositAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, (balance) => this.depositChange(userId, balance, amount));
+    await this.changeBalance(userId, amount, amount, (balance) => this.depositChange(userId, balance, amount));
   }
 
   /** Debits a balance on its own; refused without writing when the amount is above the balance. */
   async deductWithdrawAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, (balance) => this.withdrawChange(userId, balance, amount));
+    await this.changeBalance(userId, amount, -amount, (balance) => this.withdrawChange(userId, balance, amount));
   }
 
   private async changeBalance(
     userId: string,
     amount: number,
+    signed: number,
     work: (balance: DocumentData | undefined) => BalanceChange | InsufficientBalance,
   ): Promise<void> {
     if (!isValidAmount(amount)) {
@@ -223,13 +272,15 @@ export class AdminHomeProvider extends Observable {
         const snapshot = await tx.get('balance', userId);
         if (!snapshot.exists) return null;
         const planned = work(snapshot.data);
-        if (!('insufficient' in planned)) tx.update('balance', userId, { totalBalance: planned.totalBalance });
+        if (!('insufficient' in planned)) {
+          tx.update('balance', userId, await this.recordChange(tx, userId, snapshot.data, signed, { kind: 'adjustment' }));
+        }
         return planned;
       });
       if (!change) showCustomSnackBar(NO_BALANCE_RECORD);
       else change.report();
     } catch (error) {
-      say(`Error updating balance: ${errorText(error)}`);
+      say(`Error updating balance: ${failureText(error)}`);
     }
   }
 }

@@ -6,12 +6,13 @@ import { AdminHomeProvider } from '../providers/admin_home_provider';
 import { CustomUserCard } from './widgets/custom_user_card';
 import { userCardDetails } from './widgets/user_card_details';
 import './admin_home.css';
+import { failureText } from '../../../../config/utils/failure_text';
 
 /** The "Users" tab: every account but the signed-in administrator's, live. */
 export function AdminHomeView() {
   const home = useProvider(AdminHomeProvider);
   const { value: users, ready, error } = useLiveStream(() => home.usersStream, [home]);
-  const failure = error ? 'Error: ' + error.message : null;
+  const failure = error ? 'Error: ' + failureText(error) : null;
   const counter = failure ?? (users && users.length > 0 ? `Total Users: ${users.length}` : 'Total Users: --');
 
   let list;

@@ -5,6 +5,8 @@ import { startTestServer, type TestServer } from '../../../../../../server/src/t
 import { Timestamp, type Backend } from '../../../../config/backend/ports';
 import { createTestAccount, type TestAccount } from '../../../../config/backend/testing/accounts';
 import { depositEntry, withdrawEntry, type DepositEntry, type WithdrawEntry } from '../../../../config/backend/testing/entries';
+import { PreferencesController, setGlobalPrefs } from '../../../../config/globals/sp_controller';
+import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import { AdminApprovalsProvider } from './admin_approvals_provider';
 import { seedEntries } from '../../testing/seed_entries';
 import { DAY_MS } from '../../../../config/backend/rule_book';
@@ -24,6 +26,9 @@ let debugLines: string[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   admin = await createTestAccount(server, { admin: true });
+  // The signed-in administrator's record: its ledger records name it.
+  setGlobalPrefs(await PreferencesStore.open(memoryPreferences()));
+  await new PreferencesController().saveUserData({ id: admin.id, email: admin.email, role: 'Admin' });
 });
 afterAll(async () => {
   await admin?.backend.close();
@@ -44,8 +49,8 @@ interface Investor {
   account: TestAccount;
 }
 
-async function investor(referredBy = ''): Promise<Investor> {
-  const account = await createTestAccount(server, { referredBy });
+async function investor(referredBy = '', countReferral = true): Promise<Investor> {
+  const account = await createTestAccount(server, { referredBy, countReferral });
   await account.backend.close();
   return { id: account.id, account };
 }
@@ -57,6 +62,13 @@ function seed(id: string, fields: { totalBalance?: number; deposits?: DepositEnt
   if (totalBalance !== undefined) store.put('balance', id, { ...store.get('balance', id)!.data, totalBalance });
   seedEntries(server, id, lists);
 }
+
+/** A balance's ledger records, oldest first, without their time. */
+const records = (userId: string) =>
+  server.services.store
+    .list('ledger', { field: 'userId', op: '==', value: userId })
+    .map(({ data: { createdAt: _time, ...rest } }) => rest)
+    .sort((a, b) => (a.seq as number) - (b.seq as number));
 
 const stored = (id: string) => server.services.store.get('balance', id)!.data as Record<string, unknown> & {
   totalBalance: number;
@@ -160,6 +172,34 @@ describe('accepting deposits', () => {
     expect(stored(user.id).deposits.at(-1)).toEqual({ ...entry, status: 'Accepted' });
     expect(stored(referrer.id).totalBalance).toBe(5 + bonus);
     expect(debugLines.includes('Added 10% bonus to the referrer.')).toBe(bonus > 0);
+    // Both balances predate the ledger: their first change carries them over first.
+    const by = admin.id;
+    expect(records(user.id)).toEqual([
+      { userId: user.id, seq: 1, kind: 'carriedOver', amount: 40, balanceAfter: 40, entryId: '', entryUserId: '', createdBy: by },
+      { userId: user.id, seq: 2, kind: 'depositCredit', amount, balanceAfter: 40 + amount, entryId: entry.id, entryUserId: user.id, createdBy: by },
+    ]);
+    expect(records(referrer.id)).toEqual(
+      bonus === 0
+        ? []
+        : [
+            { userId: referrer.id, seq: 1, kind: 'carriedOver', amount: 5, balanceAfter: 5, entryId: '', entryUserId: '', createdBy: by },
+            { userId: referrer.id, seq: 2, kind: 'referralBonus', amount: bonus, balanceAfter: 5 + bonus, entryId: entry.id, entryUserId: user.id, createdBy: by },
+          ],
+    );
+  });
+
+  it("a referral that never counted (the account did not join its referrer's list) pays no bonus", async () => {
+    const referrer = await investor();
+    seed(referrer.id, { totalBalance: 5 });
+    const user = await investor(referrer.id, false);
+    const entry = depositEntry(user.id, { amount: 100, referredBy: referrer.id });
+    seed(user.id, { deposits: [entry] });
+
+    await provider().acceptDeposit(user.id, entry.id, referrer.id, 100);
+
+    expect(stored(user.id).totalBalance).toBe(100);
+    expect(stored(referrer.id).totalBalance).toBe(5);
+    expect(debugLines.includes('Added 10% bonus to the referrer.')).toBe(false);
   });
 
   it('20 administrators accepting one deposit at once credit it once and pay one bonus', async () => {
@@ -173,6 +213,9 @@ describe('accepting deposits', () => {
     expect(stored(user.id).totalBalance).toBe(200);
     expect(stored(user.id).deposits[0]!.status).toBe('Accepted');
     expect(stored(referrer.id).totalBalance).toBe(20);
+    expect(records(user.id).map((r) => r.kind)).toEqual(['depositCredit']);
+    expect(records(referrer.id).map((r) => r.kind)).toEqual(['referralBonus']);
+    expect(server.ledgerDifferences()).toEqual([]);
     expect(messages.filter((m) => m === 'Deposit accepted successfully.')).toHaveLength(1);
     // The others either found it accepted (silent) or gave up on the contention and said so.
     expect(messages.filter((m) => m !== 'Deposit accepted successfully.' && !m.startsWith('Balance updated')).every((m) => m === 'An error occurred while accepting deposit.')).toBe(true);
@@ -180,7 +223,8 @@ describe('accepting deposits', () => {
 
   it('an acceptance whose referrer has no balance document credits the depositor and skips the bonus, logged', async () => {
     const user = await investor();
-    // The referrer named in the entry has no balance document.
+    // The referrer named in the entry counts the referral but has no balance document.
+    server.services.store.put('users', '1000000000001', { id: '1000000000001', referrals: [user.id] });
     const entry = depositEntry(user.id, { referredBy: '1000000000001' });
     seed(user.id, { totalBalance: 7, deposits: [entry] });
 
@@ -273,6 +317,10 @@ describe('withdrawals', () => {
     expect(messages).toEqual(['Withdrawal accepted successfully.', 'Withdrawal successful. New balance: 0.0']);
     const after = stored(user.id);
     expect(after.totalBalance).toBe(0);
+    expect(records(user.id).map(({ kind, amount, balanceAfter, entryId }) => ({ kind, amount, balanceAfter, entryId }))).toEqual([
+      { kind: 'carriedOver', amount: 60, balanceAfter: 60, entryId: '' },
+      { kind: 'withdrawalDebit', amount: -60, balanceAfter: 0, entryId: entry.id },
+    ]);
     const { updatedAt, ...rest } = after.withdraws[0]!;
     expect(rest).toEqual({ ...entry, status: 'Accepted' });
     expect(updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
@@ -344,4 +392,10 @@ describe('withdrawals', () => {
       expect(debugLines).toContain('Duplicate withdrawal detected. Action skipped.');
     }
   });
+});
+
+// Runs last: every decision above, also the refused and the contended ones, left each balance
+// equal to the replay of its records.
+it('the ledger replays to every stored balance after all of the above', () => {
+  expect(server.ledgerDifferences()).toEqual([]);
 });

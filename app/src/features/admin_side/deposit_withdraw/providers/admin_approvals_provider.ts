@@ -1,9 +1,9 @@
 import {
   getBackend,
-  increment,
   serverTimestamp,
   type Backend,
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentStore,
   type Transaction,
 } from '../../../../config/backend';
@@ -57,11 +57,16 @@ interface DepositWritten {
   bonusSkipped: boolean;
 }
 
-/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
-async function referrerHasBalance(tx: Transaction, referrerId: string): Promise<boolean> {
-  return (await tx.get('balance', referrerId)).exists;
+/**
+ * A referral counts once the referred account, with its e-mail verified, has joined its referrer's
+ * list: until then no bonus is due. Read before any write of the transaction.
+ */
+async function isCountedReferral(tx: Transaction, referrerId: string, userId: string): Promise<boolean> {
+  const referrals = (await tx.get('users', referrerId)).data?.referrals;
+  return Array.isArray(referrals) && referrals.includes(userId);
 }
 
+/** Read before any write of the transaction: a referrer without a balance document gets no bonus. */
 /** The list with the entry at `index` given `fields`; its other keys pass through unchanged. */
 function withFields(entries: EntryMap[], index: number, fields: EntryMap): EntryMap[] {
   return entries.map((entry, i) => (i === index ? { ...entry, ...fields } : entry));
@@ -229,15 +234,16 @@ export class AdminApprovalsProvider extends Observable {
           return { kind: 'written', bonusPaid: false, bonusSkipped: false };
         }
         const firstDeposit = deposits.every((entry) => entry.status !== 'Accepted');
-        const bonusDue = firstDeposit && acceptance.referredBy !== '';
-        const bonusPaid = bonusDue && (await referrerHasBalance(tx, acceptance.referredBy));
+        const bonusDue = firstDeposit && acceptance.referredBy !== '' && (await isCountedReferral(tx, acceptance.referredBy, userId));
+        // Read before any write: the bonus's record names the referrer's balance after it.
+        const referrer = bonusDue ? await tx.get('balance', acceptance.referredBy) : null;
+        const bonusPaid = referrer?.exists === true;
         const credit = this.balanceEditor.depositChange(userId, snapshot.data, acceptance.amount);
-        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), totalBalance: credit.totalBalance });
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, acceptance.amount, { kind: 'depositCredit', entryId: depositId });
+        tx.update('balance', userId, { deposits: changed, ...pendingMarker('deposits', changed), ...recorded });
         recordDecision(tx, 'deposits', userId, decided);
         countAcceptance(tx, { userId, list: 'deposits', index }, storedAmount(decided, acceptance.amount));
-        if (bonusPaid) {
-          tx.update('balance', acceptance.referredBy, { totalBalance: increment(acceptance.amount * REFERRAL_BONUS_RATE) });
-        }
+        if (referrer && bonusPaid) await this.payReferralBonus(tx, referrer, userId, depositId, acceptance.amount);
         return { kind: 'written', credit, bonusPaid, bonusSkipped: bonusDue && !bonusPaid };
       });
       if (outcome.kind === 'noBalance' && !acceptance) debugLog(`User document not found for userId: ${userId}`);
@@ -255,6 +261,12 @@ export class AdminApprovalsProvider extends Observable {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The referrer's share of a first accepted deposit, with its record, in the deposit's commit. */
+  private async payReferralBonus(tx: Transaction, referrer: DocumentSnapshot, depositorId: string, depositId: string, amount: number): Promise<void> {
+    const details = { kind: 'referralBonus', entryId: depositId, entryUserId: depositorId } as const;
+    tx.update('balance', referrer.id, await this.balanceEditor.recordChange(tx, referrer.id, referrer.data, amount * REFERRAL_BONUS_RATE, details));
   }
 
   // Withdrawals
@@ -333,11 +345,12 @@ export class AdminApprovalsProvider extends Observable {
         }
         const debit = this.balanceEditor.withdrawChange(userId, snapshot.data, amount);
         if ('insufficient' in debit) return { kind: 'insufficient', debit };
+        const recorded = await this.balanceEditor.recordChange(tx, userId, snapshot.data, -amount, { kind: 'withdrawalDebit', entryId: withdrawId });
         tx.update('balance', userId, {
           withdraws: changed,
           ...pendingMarker('withdraws', changed),
           withdrawal_createdAt: serverTimestamp(),
-          totalBalance: debit.totalBalance,
+          ...recorded,
         });
         recordDecision(tx, 'withdraws', userId, decided);
         countAcceptance(tx, { userId, list: 'withdraws', index }, storedAmount(decided, amount));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CustomAppbar } from '../../../../config/components/custom_appbar';
-import { CustomButton } from '../../../../config/components/custom_button';
+import { ConnectionReason, CustomButton } from '../../../../config/components/custom_button';
 import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
 import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
 import { AppColors } from '../../../../config/utils/app_colors';
@@ -60,9 +60,12 @@ function UnreadableNotice({ count }: { count: number }) {
 /** "Accept" and "Reject" side by side; neither waits: outcomes come as messages and a new scan. */
 export function DecisionButtons({ onAccept, onReject }: { onAccept: () => void; onReject: () => void }) {
   return (
-    <div className="entry-card__actions">
-      <CustomButton text="Accept" backgroundColor={AppColors.navy} onPressed={onAccept} />
-      <CustomButton text="Reject" backgroundColor={AppColors.white} textColor={AppColors.red} borderColor={AppColors.red} onPressed={onReject} />
-    </div>
+    <>
+      <div className="entry-card__actions">
+        <CustomButton text="Accept" backgroundColor={AppColors.navy} onPressed={onAccept} needsConnection hideReason />
+        <CustomButton text="Reject" backgroundColor={AppColors.white} textColor={AppColors.red} borderColor={AppColors.red} onPressed={onReject} needsConnection hideReason />
+      </div>
+      <ConnectionReason />
+    </>
   );
 }

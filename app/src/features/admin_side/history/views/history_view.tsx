@@ -97,13 +97,13 @@ function DepositHistoryCard({ entry }: { entry: DepositModel }) {
   return (
     <article className="admin-card" data-testid="deposit-history-card" data-entry-id={entry.id}>
       <div className="entry-card__top">
-        <AttachmentTile link={entry.attachment_link} />
+        <AttachmentTile link={entry.attachment_link} size="history" />
         <div className="entry-card__details">
           {depositDetailLable('User ID:', entry.userId, { onTapId: () => void showUserDetailDialog(entry.userId) })}
           {depositDetailLable('Created At:', formatDatePart(entry.createdAt))}
           {depositDetailLable('Status:', entry.status)}
-          {/* As stored: a whole amount stays whole (50$), a fraction keeps its digits (12.5$). */}
-          {depositDetailLable('Amount:', `${String(entry.amount)}$`)}
+          {/* Deposit amounts are stored as doubles: 150 reads 150.0$, as on the Deposits tab. */}
+          {depositDetailLable('Amount:', `${formatDouble(entry.amount)}$`)}
         </div>
       </div>
     </article>

@@ -174,6 +174,8 @@ describe('the banner', () => {
   it('uploads the picked picture into "banners" under a millisecond id and publishes its address', async () => {
     const provider = new ManagementProvider(admin.backend, () => Promise.resolve(picture()));
     const trace = loadingTrace(provider);
+    const uploads: number[] = [];
+    provider.addListener(() => uploads.push(provider.bannerUploads));
     const before = Date.now();
     await provider.uploadBannerImage();
     const link = String((await settings()).bannerImage);
@@ -184,7 +186,9 @@ describe('the banner', () => {
     const res = await fetch(link);
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(PNG))).toBe(true);
     expect(shown).toEqual(['Banner Image Uploaded!']);
-    expect(trace).toEqual([]);
+    // No busy flag blocks the screen; the upload button only shows that one is on its way.
+    expect(trace).not.toContain(true);
+    expect(uploads).toEqual([1, 0]);
 
     // Removing clears the setting only: the stored picture stays where it was.
     await provider.removeBannerImage();
@@ -204,13 +208,14 @@ describe('the banner', () => {
     expect(await settings()).toEqual(before);
   });
 
-  it('an investor can neither upload nor remove a banner, and is told nothing', async () => {
+  it('an investor can neither upload nor remove a banner, and is told so in words', async () => {
     await admin.backend.store.updateDoc('management', MGMT, { bannerImage: 'http://example.com/kept' });
     const provider = new ManagementProvider(investor.backend, () => Promise.resolve(picture()));
     await provider.uploadBannerImage();
     await provider.removeBannerImage();
     expect((await settings()).bannerImage).toBe('http://example.com/kept');
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(['Banner Image Upload Failed! This is not allowed for your account.', 'Banner Image Removal Failed! This is not allowed for your account.']);
+    expect(provider.bannerUploads).toBe(0);
   });
 
   it('the management stream follows the document', async () => {

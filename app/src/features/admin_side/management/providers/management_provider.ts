@@ -2,7 +2,7 @@ import { appConfig } from '../../../../config/app_config';
 import { getBackend, type Backend, type DocumentSnapshot, type DocumentStore, type FileStorage } from '../../../../config/backend';
 import { PERCENTAGE_BOUNDS, isTronAddress, parseDecimalText } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot } from '../../../../config/globals/registry';
@@ -11,6 +11,7 @@ import { pickImage, type PickedImage } from '../../../../config/platform/image_p
 import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID, TOTAL_FIELD } from '../../../../config/backend/admin_indexes';
 import { ChartModel } from '../models/chart_model';
+import { failureText } from '../../../../config/utils/failure_text';
 
 export type ImagePicker = () => Promise<PickedImage | null>;
 export type EntryArray = 'deposits' | 'withdraws';
@@ -55,7 +56,9 @@ export class ManagementProvider extends Observable {
   }
 
   getManagementStream(): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('management', appConfig.managementDocId, onNext, onError);
+    return keepLast(`management/${appConfig.managementDocId}`, (onNext, onError) =>
+      this.store.watchDoc('management', appConfig.managementDocId, onNext, onError),
+    );
   }
 
   updateCurrentPercentage(dialog: DialogHandle, percentage: string): Promise<void> {
@@ -82,7 +85,13 @@ export class ManagementProvider extends Observable {
     this.setLoading(false);
   }
 
-  /** No busy flag: a second press starts a second upload, and the last write decides the banner. */
+  /** Banner uploads under way; the upload button shows that one is running. */
+  bannerUploads = 0;
+
+  /**
+   * No busy flag that blocks: a second press starts a second upload, and the last write decides
+   * the banner. A failure says so in words.
+   */
   async uploadBannerImage(): Promise<void> {
     let picked: PickedImage | null;
     try {
@@ -96,13 +105,19 @@ export class ManagementProvider extends Observable {
       return;
     }
     const name = millisecondId();
+    this.bannerUploads += 1;
+    this.notifyListeners();
     try {
       await this.files.put('banners', name, picked.bytes, picked.contentType);
       const link = await this.files.getDownloadUrl('banners', name);
       await this.store.updateDoc('management', appConfig.managementDocId, { bannerImage: link });
     } catch (error) {
       debugLog(`BANNER UPLOAD FAILED : ${String(error)}`);
+      showCustomSnackBar(`Banner Image Upload Failed! ${failureText(error)}`);
       return;
+    } finally {
+      this.bannerUploads -= 1;
+      this.notifyListeners();
     }
     showCustomSnackBar('Banner Image Uploaded!');
   }
@@ -113,6 +128,7 @@ export class ManagementProvider extends Observable {
       await this.store.updateDoc('management', appConfig.managementDocId, { bannerImage: '' });
     } catch (error) {
       debugLog(`BANNER REMOVAL FAILED : ${String(error)}`);
+      showCustomSnackBar(`Banner Image Removal Failed! ${failureText(error)}`);
       return;
     }
     showCustomSnackBar('Banner Image Removed!');

@@ -69,6 +69,7 @@ interface ShownDialog {
   title: string;
   message: string;
   onOk: () => void;
+  action?: { label: string; onPress: () => Promise<void> };
 }
 
 function openDialogs(): ShownDialog[] {
@@ -186,7 +187,18 @@ describe('AuthController', () => {
       });
       dialog!.onOk();
       expect(appNavigator.openDialogs).toBe(0);
-      expect(appNavigator.screenNames).toEqual(['signIn']);
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['signIn']));
+      await device.backend.close();
+    });
+
+    it('closed by back or a tap outside, the "Account Created" dialog still leads to sign-in', async () => {
+      const device = await newDevice(server);
+      appNavigator.replaceAll('signUp');
+      await device.controller.signUpWithEmailAndPassword(signUpInput());
+      expect(openDialogs().map((d) => d.title)).toEqual(['Account Created']);
+      expect(appNavigator.back()).toBe(true);
+      expect(appNavigator.openDialogs).toBe(0);
+      await vi.waitFor(() => expect(appNavigator.screenNames).toEqual(['signIn']));
       await device.backend.close();
     });
 
@@ -206,26 +218,40 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('a valid referral id is kept in "referredBy" and each new id is added to the end of the referrer\'s "referrals"', async () => {
+    it('a valid referral id is kept in "referredBy"; the referral joins the end of the referrer\'s "referrals" once the new account, verified, signs in', async () => {
       const referrerEmail = uniqueEmail('referrer');
       const referrerId = await signUp(signUpInput({ email: referrerEmail }));
+      const firstInput = signUpInput({ referralId: referrerId });
+      const secondInput = signUpInput({ referralId: referrerId });
+      const first = await signUp(firstInput);
+      const second = await signUp(secondInput);
+      const referrals = async () => (await admin.backend.store.getDoc('users', referrerId)).data!.referrals;
 
-      const first = await signUp(signUpInput({ referralId: referrerId }));
-      const second = await signUp(signUpInput({ referralId: referrerId }));
-
-      expect((await admin.backend.store.getDoc('users', referrerId)).data!.referrals).toEqual([first, second]);
       expect((await admin.backend.store.getDoc('users', second)).data!.referredBy).toBe(referrerId);
+      // Not verified yet: the referrals do not count.
+      expect(await referrals()).toEqual([]);
       expect(messages).toEqual([]);
 
       // A sign-up that fails after the referral check leaves no id behind.
       const taken = await newDevice(server);
       await taken.controller.signUpWithEmailAndPassword(signUpInput({ email: referrerEmail, referralId: referrerId }));
       expect(messages).toEqual(['The email address is already in use.']);
-      expect((await admin.backend.store.getDoc('users', referrerId)).data!.referrals).toEqual([first, second]);
       await taken.backend.close();
+
+      // Each counts at its first verified sign-in, in that order; a second sign-in adds nothing.
+      for (const input of [secondInput, firstInput, secondInput]) {
+        await server.verifyEmail(input.email).catch(() => undefined);
+        messages.length = 0;
+        const device = await newDevice(server);
+        await device.controller.signInWithEmailAndPassword({ email: input.email, password: PASSWORD });
+        await settleSignIn();
+        await device.backend.close();
+      }
+      expect(await referrals()).toEqual([second, first]);
 
       // The referrer signs in with its count in the stored record.
       await server.verifyEmail(referrerEmail);
+      messages.length = 0;
       const device = await newDevice(server);
       await device.controller.signInWithEmailAndPassword({ email: referrerEmail, password: PASSWORD });
       await settleSignIn();
@@ -243,7 +269,7 @@ describe('AuthController', () => {
       await device.controller.signUpWithEmailAndPassword(input);
 
       expect(messages).toHaveLength(1);
-      expect(messages[0]).toMatch(/^An error occurred: .*permission/i);
+      expect(messages[0]).toBe('An error occurred: This is not allowed for your account.');
       expect(loading).toEqual([true, false]);
       expect(openDialogs()).toEqual([]);
       await expectNothingCreated(input.email);
@@ -304,6 +330,22 @@ describe('AuthController', () => {
       expect(appNavigator.openDialogs).toBe(0);
       expect(device.store.getString(USER_DATA_KEY)).toBeNull();
       expect(await mailsTo(unverified.email)).toHaveLength(mailsBefore);
+      await device.backend.close();
+    });
+
+    it('"Send Again" in the "Verify Email" dialog mails a new link to the signed-in account and closes it', async () => {
+      const device = await newDevice(server);
+      await device.controller.signInWithEmailAndPassword({ email: unverified.email, password: PASSWORD });
+      const mailsBefore = (await mailsTo(unverified.email)).length;
+      const [dialog] = openDialogs();
+      expect(dialog!.action?.label).toBe('Send Again');
+
+      await dialog!.action!.onPress();
+      expect(messages).toEqual([`A new verification email has been sent to ${unverified.email}.`]);
+      expect(appNavigator.openDialogs).toBe(0);
+      const mails = await mailsTo(unverified.email);
+      expect(mails).toHaveLength(mailsBefore + 1);
+      expect(mails.at(-1)!.links.some((link) => link.includes('mode=verifyEmail'))).toBe(true);
       await device.backend.close();
     });
 

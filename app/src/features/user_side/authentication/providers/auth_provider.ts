@@ -12,6 +12,7 @@ import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
 import { AuthGate } from './auth_gate';
+import { failureText, sentenceOr } from '../../../../config/utils/failure_text';
 
 const SIGN_IN_SETTLE_MS = 3000;
 const RESET_SETTLE_MS = 2000;
@@ -55,22 +56,26 @@ export class AuthController {
         await auth.sendVerificationMail();
         return true;
       } catch (error) {
-        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${String(error)}`);
+        debugLog(`SIGN-UP FAILED : ${String(error)}`);
+        showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : `An error occurred: ${failureText(error)}`);
         return false;
       }
     });
     // Opened once the overlay is gone, so the busy dots never cover the dialog.
     if (created) {
-      showMessageDialog('Account Created', `A verification email has been sent to ${email}. Please verify your email before logging in.`, () =>
+      // However it is closed (OK, a tap outside, back): the account exists, so sign-in is next.
+      void showMessageDialog('Account Created', `A verification email has been sent to ${email}. Please verify your email before logging in.`).then(() =>
         appNavigator.replaceAll('signIn'),
       );
     }
   }
 
   /**
-   * The new account's documents and the referrer's list in one commit, so a failure leaves none of
-   * them. When the commit fails the account just created is deleted again: the same e-mail can then
-   * sign up at once instead of being "already in use" with no profile to sign in to.
+   * The new account's documents in one commit, so a failure leaves none of them. When the commit
+   * fails the account just created is deleted again: the same e-mail can then sign up at once
+   * instead of being "already in use" with no profile to sign in to. The referrer's list is not
+   * touched here: a referral counts only once the new account has verified its e-mail (see
+   * `countReferral`).
    */
   private async writeNewAccount(account: { id: string; email: string; name: string; referredBy: string }): Promise<void> {
     const { auth, store } = this.backend;
@@ -80,7 +85,6 @@ export class AuthController {
         tx.set('users', account.id, docs.users);
         tx.set('balance', account.id, docs.balance);
         tx.set('referral_ids', account.id, docs.referral_ids);
-        if (account.referredBy !== '') tx.update('users', account.referredBy, { referrals: arrayUnion(account.id) });
       });
     } catch (error) {
       try {
@@ -89,6 +93,20 @@ export class AuthController {
         debugLog(`SIGN-UP NOT UNDONE : ${String(deletion)}`);
       }
       throw error;
+    }
+  }
+
+  /**
+   * Adds the verified account to its referrer's "referrals", so the referral counts from now on
+   * (the referrer's list, withdrawals, the first-deposit bonus). Asked at every verified sign-in;
+   * once the id is in, the save changes nothing. A referrer that is gone does not stop the sign-in.
+   */
+  private async countReferral(id: unknown, referredBy: unknown): Promise<void> {
+    if (typeof id !== 'string' || typeof referredBy !== 'string' || referredBy === '') return;
+    try {
+      await this.backend.store.updateDoc('users', referredBy, { referrals: arrayUnion(id) });
+    } catch (error) {
+      debugLog(`REFERRAL NOT COUNTED : ${String(error)}`);
     }
   }
 
@@ -126,6 +144,7 @@ export class AuthController {
         const profile = found[0];
         if (!profile) throw new Error('No users document for this e-mail');
         const data = profile.data;
+        await this.countReferral(data.id, data.referredBy);
         const referrals = Array.isArray(data.referrals) ? data.referrals : [];
         const record = {
           id: data.id ?? null,
@@ -158,8 +177,29 @@ export class AuthController {
         return null;
       }
     });
-    if (unverified) showMessageDialog('Verify Email', 'Please verify your email before logging in.');
+    if (unverified) {
+      void showMessageDialog('Verify Email', 'Please verify your email before logging in.', {
+        label: 'Send Again',
+        onPress: (dialog) => this.sendVerificationMailAgain(email, dialog),
+      });
+    }
     return signedIn;
+  }
+
+  /**
+   * A new verification mail for the account signed in on this device but not verified yet (the
+   * first may be lost or expired). The server limits how many are sent; its refusal is said.
+   */
+  async sendVerificationMailAgain(email: string, dialog?: DialogHandle): Promise<void> {
+    try {
+      await this.backend.auth.sendVerificationMail();
+    } catch (error) {
+      debugLog(`VERIFICATION MAIL FAILED : ${String(error)}`);
+      showCustomSnackBar(error instanceof AuthError ? AuthExceptionHandler.handleAuthException(error) : failureText(error));
+      return;
+    }
+    dialog?.close();
+    showCustomSnackBar(`A new verification email has been sent to ${email}.`);
   }
 
   /** Sends the reset mail; `dialog` is the recovery dialog, closed once the mail is on its way. */
@@ -202,25 +242,25 @@ export class AuthController {
           debugLog(`Please log in again to change the password. ${error.code}`);
           showCustomSnackBar('Please log in again to change the password.');
         } else {
-          debugLog(`Error: ${error.message}`);
-          showCustomSnackBar(`Error: ${error.message}`);
+          // The service's own sentence where it has one; an SDK's coded text is put in words.
+          const message = `Error: ${sentenceOr(error.message, AuthExceptionHandler.handleAuthException(error))}`;
+          debugLog(message);
+          showCustomSnackBar(message);
         }
       }
     });
   }
 }
 
-/** The message dialog: OK closes it, then runs `afterOk`; a tap outside only closes it. */
-function showMessageDialog(title: string, message: string, afterOk?: () => void): void {
-  void showDialog(
+/** The message dialog: OK or a tap outside closes it; the promise resolves once it is closed. */
+function showMessageDialog(title: string, message: string, action?: { label: string; onPress: (dialog: DialogHandle) => Promise<void> }): Promise<void> {
+  return showDialog(
     (dialog) =>
       createElement(CustomMessageDialog, {
         title,
         message,
-        onOk: () => {
-          dialog.close();
-          afterOk?.();
-        },
+        onOk: () => dialog.close(),
+        action: action && { label: action.label, onPress: () => action.onPress(dialog) },
       }),
     { dismissible: true },
   );

@@ -49,6 +49,7 @@ export function ForgetPasswordView({ dialog }: { dialog: DialogHandle }) {
             text="Reset"
             backgroundColor={AppColors.navy}
             onPressed={reset}
+            needsConnection
           />
         </div>
       </LoadingOverlay>

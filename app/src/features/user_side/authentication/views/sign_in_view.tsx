@@ -41,6 +41,7 @@ export function SignInView() {
         text="Login"
         backgroundColor={AppColors.navy}
         onPressed={signIn}
+        needsConnection
       />
       <Gap height={15} />
       <div style={{ textAlign: 'center' }}>

@@ -59,6 +59,7 @@ export function SignUpView() {
         text="Continue"
         backgroundColor={AppColors.navy}
         onPressed={signUp}
+        needsConnection
       />
       <Gap height={15} />
       <div style={{ textAlign: 'center' }}>

@@ -56,6 +56,7 @@ interface Device {
   account: TestAccount;
   provider: DepositWithdrawProvider;
   rulesShown: () => number;
+  unmet: () => readonly string[];
   dialog: WithdrawDialogHandle & { closed: number };
 }
 
@@ -69,17 +70,19 @@ async function device(
   const prefs = new PreferencesController(store);
   await prefs.saveUserData(record(account));
   let rules = 0;
+  let unmetRules: readonly string[] = [];
   const provider = new DepositWithdrawProvider(account.backend, prefs);
   const dialog = {
     closed: 0,
     close() {
       this.closed += 1;
     },
-    openRulesDialog() {
+    openRulesDialog(unmet: readonly string[]) {
       rules += 1;
+      unmetRules = unmet;
     },
   };
-  return { account, provider, rulesShown: () => rules, dialog };
+  return { account, provider, rulesShown: () => rules, unmet: () => unmetRules, dialog };
 }
 
 async function balanceOf(account: TestAccount): Promise<DocumentData> {
@@ -228,9 +231,10 @@ describe('submitWithdrawFunctionality', () => {
   });
 
   it.each([
-    ['no referral, long past the waiting period', false, () => longAgo()],
-    ['a referral, 13 days and 23 hours after the waiting period began', true, () => new Date(Date.now() - 14 * DAY + 3_600_000)],
-  ])('%s: the rules dialog in place of the request, nothing stored, no message', async (_case, referred, since) => {
+    ['no referral, long past the waiting period', false, () => longAgo(), ['referral']],
+    ['a referral, 13 days and 23 hours after the waiting period began', true, () => new Date(Date.now() - 14 * DAY + 3_600_000), ['time']],
+    ['neither', false, () => new Date(), ['referral', 'time']],
+  ])('%s: the rules dialog in place of the request, naming what is missing, nothing stored, no message', async (_case, referred, since, unmet) => {
     const d = await device();
     if (referred) await addReferral(d.account);
     await seedBalance(d.account, { totalBalance: 50.0 });
@@ -240,6 +244,7 @@ describe('submitWithdrawFunctionality', () => {
     expect((await balanceOf(d.account)).withdraws).toEqual([]);
     expect(messages).toEqual([]);
     expect([d.dialog.closed, d.rulesShown(), d.provider.isLoading]).toEqual([1, 1, false]);
+    expect(d.unmet()).toEqual(unmet);
   });
 
   it('a write the server refuses (by its own copy of the waiting period) says "Failed to Withdraw!" and keeps the dialog', async () => {

@@ -11,7 +11,7 @@ import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { DepositModel } from '../models/deposit_model';
 import type { EntryMap } from '../models/entry_fields';
 import { WithdrawModel } from '../models/withdraw_model';
-import { isWithdrawEligible } from './request_rules';
+import { unmetWithdrawRules, type WithdrawRule } from './request_rules';
 
 export const DEPOSITS_FOLDER = 'deposits';
 /** Names taken by others in the same millisecond are skipped this many times before giving up. */
@@ -19,7 +19,8 @@ const UPLOAD_NAME_ATTEMPTS = 5;
 
 /** The withdraw dialog: besides closing, it can put the withdraw requirements in its place. */
 export interface WithdrawDialogHandle extends DialogHandle {
-  openRulesDialog(): void;
+  /** `unmet`: the requirements this request missed, so the dialog can name them. */
+  openRulesDialog(unmet: readonly WithdrawRule[]): void;
 }
 
 /** Files the investor's deposit and withdraw requests; shared by both request dialogs. */
@@ -124,10 +125,11 @@ export class DepositWithdrawProvider extends Observable {
         referrals: String(referrals.length),
         createdAt: new Date(),
       });
-      if (!isWithdrawEligible(referrals.length, withdrawalCreatedAt, new Date())) {
+      const unmet = unmetWithdrawRules(referrals.length, withdrawalCreatedAt, new Date());
+      if (unmet.length > 0) {
         this.setLoading(false);
         dialog.close();
-        dialog.openRulesDialog();
+        dialog.openRulesDialog(unmet);
         return;
       }
       await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkStatus, depositAmountMessage, isWithdrawEligible, walletAddressMessage, withdrawAmountMessage } from './request_rules';
+import { checkStatus, depositAmountMessage, isWithdrawEligible, unmetWithdrawRules, walletAddressMessage, withdrawAmountMessage, withdrawOpensAt } from './request_rules';
 
 const VALID = 'TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
 const INVALID = 'Invalid Wallet Address! eg TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5W';
@@ -53,18 +53,26 @@ describe('amount checks', () => {
   });
 });
 
-describe('isWithdrawEligible', () => {
+describe('isWithdrawEligible and the requirements it misses', () => {
   const now = new Date(2026, 11, 20, 10, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
   it.each([
-    ['no referral, long past the waiting period', 0, ago(60 * DAY), false],
-    ['a referral, 13 days and 23 hours', 1, ago(14 * DAY - HOUR), false],
-    ['a referral, one millisecond short of 14 days', 1, ago(14 * DAY - 1), false],
-    ['a referral, exactly 14 days', 1, ago(14 * DAY), true],
-    ['three referrals, 30 days', 3, ago(30 * DAY), true],
-    ['a referral, a start in the future', 1, ago(-15 * DAY), false],
-  ])('%s', (_case, referrals, since, eligible) => {
-    expect(isWithdrawEligible(referrals, since, now)).toBe(eligible);
+    ['no referral, long past the waiting period', 0, ago(60 * DAY), ['referral']],
+    ['a referral, 13 days and 23 hours', 1, ago(14 * DAY - HOUR), ['time']],
+    ['a referral, one millisecond short of 14 days', 1, ago(14 * DAY - 1), ['time']],
+    ['a referral, exactly 14 days', 1, ago(14 * DAY), []],
+    ['three referrals, 30 days', 3, ago(30 * DAY), []],
+    ['a referral, a start in the future', 1, ago(-15 * DAY), ['time']],
+    ['no referral, just joined', 0, now, ['referral', 'time']],
+  ])('%s', (_case, referrals, since, unmet) => {
+    expect(unmetWithdrawRules(referrals, since, now)).toEqual(unmet);
+    expect(isWithdrawEligible(referrals, since, now)).toBe(unmet.length === 0);
+  });
+
+  it('opens again exactly 14 days after the waiting period began', () => {
+    const since = ago(3 * DAY);
+    expect(unmetWithdrawRules(1, since, withdrawOpensAt(since))).toEqual([]);
+    expect(unmetWithdrawRules(1, since, new Date(withdrawOpensAt(since).getTime() - 1))).toEqual(['time']);
   });
 });
 

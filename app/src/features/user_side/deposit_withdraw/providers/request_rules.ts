@@ -1,6 +1,6 @@
 // The checks a deposit or withdraw request meets before it is filed, in the order investors meet them.
 
-import { MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS, isTronAddress, wholeDaysSince } from '../../../../config/backend/rule_book';
+import { DAY_MS, MIN_DEPOSIT, MIN_WITHDRAW, WAITING_DAYS, isTronAddress, wholeDaysSince } from '../../../../config/backend/rule_book';
 
 /** The message the deposit card shows for the typed amount, or null when the dialog may open. */
 export function depositAmountMessage(amountText: string): string | null {
@@ -25,9 +25,25 @@ export function walletAddressMessage(address: string): string | null {
   return null;
 }
 
+/** The two withdraw requirements, by the number the rules dialog gives them. */
+export type WithdrawRule = 'referral' | 'time';
+
+/** The requirements a withdraw request does not meet yet, in the dialog's order; none when eligible. */
+export function unmetWithdrawRules(referralCount: number, withdrawalCreatedAt: Date, now: Date): WithdrawRule[] {
+  const unmet: WithdrawRule[] = [];
+  if (!(referralCount > 0)) unmet.push('referral');
+  if (!(wholeDaysSince(withdrawalCreatedAt.getTime(), now.getTime()) > WAITING_DAYS)) unmet.push('time');
+  return unmet;
+}
+
 /** At least one referral, then more than 13 whole days since the waiting period began. */
 export function isWithdrawEligible(referralCount: number, withdrawalCreatedAt: Date, now: Date): boolean {
-  return referralCount > 0 && wholeDaysSince(withdrawalCreatedAt.getTime(), now.getTime()) > WAITING_DAYS;
+  return unmetWithdrawRules(referralCount, withdrawalCreatedAt, now).length === 0;
+}
+
+/** The first moment the time requirement is met: 14 whole days after the waiting period began. */
+export function withdrawOpensAt(withdrawalCreatedAt: Date): Date {
+  return new Date(withdrawalCreatedAt.getTime() + (WAITING_DAYS + 1) * DAY_MS);
 }
 
 /** Whether the card's list holds a request still under review (false before the document arrives). */

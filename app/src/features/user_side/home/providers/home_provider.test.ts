@@ -242,7 +242,7 @@ describe('a claim', () => {
     expect(profitReads()).toBe(0);
   });
 
-  it('ends after "Shuffling!" when the percentage cannot be read, and the next tap starts again', async () => {
+  it('ends with the failure message when the percentage cannot be read, and the next tap starts again', async () => {
     const lastClaim = seed({ percentage: 'seven' });
     const provider = newProvider();
     let notified = 0;
@@ -250,12 +250,12 @@ describe('a claim', () => {
     const { origin } = recordingOrigin();
     await provider.claimProfit(origin, 150, lastClaim);
     await new Promise((r) => setTimeout(r, 300));
-    expect(messages).toEqual(['Shuffling!']);
+    expect(messages).toEqual(['Shuffling!', "Something went's wrong. Try again!"]);
     expect(notified).toBe(0);
     expect(storedBalance().totalBalance).toBe(150);
 
     await provider.claimProfit(origin, 150, lastClaim);
-    expect(messages).toEqual(['Shuffling!', 'Shuffling!']);
+    expect(messages.slice(2)).toEqual(['Shuffling!', "Something went's wrong. Try again!"]);
   });
 
   it('ends like an expiry when the server refuses the update', async () => {
@@ -281,9 +281,9 @@ describe('a claim', () => {
     const slow: Backend = {
       ...investor.backend,
       store: Object.assign(Object.create(store) as typeof store, {
-        updateDoc: async (...args: Parameters<typeof store.updateDoc>) => {
+        runTransaction: async <T>(fn: Parameters<typeof store.runTransaction<T>>[0]) => {
           await held;
-          return store.updateDoc(...args);
+          return store.runTransaction(fn);
         },
       }),
     };

@@ -1,6 +1,7 @@
-import { BackendError, getBackend, increment, Timestamp, type Backend, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
+import { BackendError, getBackend, Timestamp, type Backend, type DocumentSnapshot, type DocumentStore } from '../../../../config/backend';
 import { appConfig } from '../../../../config/app_config';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
+import { recordBalanceChange } from '../../../../config/models/balance_change';
 import { Observable } from '../../../../config/globals/observable';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
@@ -111,7 +112,9 @@ export class HomeProvider extends Observable {
     try {
       profit = await this.getTodayProfit(totalBalance);
     } catch (error) {
+      // Said rather than ending in silence: the investor would otherwise wait for a shuffle.
       debugLog(`GET PROFIT FAILED : ${String(error)}`);
+      showCustomSnackBar(FAILED_MESSAGE);
       this.endClaim(claim);
       return;
     }
@@ -155,10 +158,7 @@ export class HomeProvider extends Observable {
     void (async () => {
       try {
         const record = await new PreferencesController().getUserData();
-        await this.store.updateDoc('balance', String(record?.id ?? ''), {
-          totalBalance: increment(profit),
-          get_profit_createdAt: Timestamp.now(),
-        });
+        await this.raiseBalance(String(record?.id ?? ''), profit);
       } catch (error) {
         debugLog(`PROFIT UPDATE FAILED : ${String(error)}`);
         this.cancel(limit);
@@ -179,6 +179,21 @@ export class HomeProvider extends Observable {
         this.endClaim(claim);
       }
     })();
+  }
+
+  /**
+   * Raises the balance by `profit` as it stands at the commit (a credit made since the claim began
+   * is kept) and moves the claim time, with the raise's ledger record.
+   */
+  private async raiseBalance(userId: string, profit: number): Promise<void> {
+    await this.store.runTransaction(async (tx) => {
+      const balance = await tx.get('balance', userId);
+      if (!balance.exists) throw new BackendError('not-found', `No balance document ${userId}`);
+      tx.update('balance', userId, {
+        ...recordBalanceChange(tx, userId, balance.data, profit, { kind: 'claim', createdBy: userId }),
+        get_profit_createdAt: Timestamp.now(),
+      });
+    });
   }
 
   /** Stops timers (the end of the run, tests). */

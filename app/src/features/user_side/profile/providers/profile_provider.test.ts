@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing';
 import { appConfig } from '../../../../config/app_config';
 import { memorySessionStore, type SessionStore } from '../../../../config/backend/local/index';
-import { BackendError, increment, type Timestamp } from '../../../../config/backend/ports';
+import { BackendError, type Timestamp } from '../../../../config/backend/ports';
 import { createTestAccount, localTestBackend } from '../../../../config/backend/testing/accounts';
 import { AdminDashboardProvider } from '../../../../config/globals/admin_dashboard_provider';
 import { DashboardProvider } from '../../../../config/globals/dashboard_provider';
@@ -12,6 +12,7 @@ import { disposeRegistry, lookup } from '../../../../config/globals/registry';
 import { globalPrefs, PreferencesController, setGlobalPrefs, USER_DATA_KEY } from '../../../../config/globals/sp_controller';
 import { memoryPreferences, PreferencesStore } from '../../../../config/platform/preferences';
 import { ProfileProvider } from './profile_provider';
+import { credit } from '../../../../config/backend/testing/ledger';
 
 const { messages } = vi.hoisted(() => ({ messages: [] as string[] }));
 vi.mock('../../../../config/components/custom_snackbar', async (importOriginal) => ({
@@ -102,12 +103,12 @@ describe('ProfileProvider live documents', () => {
     await vi.waitFor(() => expect(seen.values).toHaveLength(1));
     expect(seen.values[0]).toMatchObject({ id: account.id, exists: true, data: { totalBalance: 0 } });
 
-    await admin.backend.store.updateDoc('balance', account.id, { totalBalance: increment(150) });
+    await credit(admin, account.id, 150);
     await vi.waitFor(() => expect(seen.values.at(-1)?.data?.totalBalance).toBe(150));
 
     stop();
     const count = seen.values.length;
-    await admin.backend.store.updateDoc('balance', account.id, { totalBalance: increment(1) });
+    await credit(admin, account.id, 1);
     await new Promise((r) => setTimeout(r, 200));
     expect(seen.values).toHaveLength(count);
     expect(seen.errors).toEqual([]);

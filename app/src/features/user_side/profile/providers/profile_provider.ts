@@ -2,11 +2,12 @@ import { getBackend, type Auth, type Backend, type DocumentSnapshot, type Docume
 import { serverTimestamp } from '../../../../config/backend/ports';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { appConfig } from '../../../../config/app_config';
-import type { LiveStream } from '../../../../config/globals/live_stream';
+import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
 import { logout } from '../../../../config/globals/logout';
 import { Observable } from '../../../../config/globals/observable';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
+import { failureText } from '../../../../config/utils/failure_text';
 
 // The profile page's state. The title bar's logout icon makes a fresh one for its single call.
 export class ProfileProvider extends Observable {
@@ -44,9 +45,10 @@ export class ProfileProvider extends Observable {
       debugLog(`FeedBack Funtion userId: ${id}`);
       await this.store.setDoc('feedbacks', id, { rating, description: text, updatedAt: serverTimestamp() });
     } catch (error) {
-      const message = `Error storing feedback: ${errorText(error)}`;
+      const message = `Error storing feedback: ${failureText(error)}`;
       showCustomSnackBar(message);
       debugLog(message);
+      debugLog(errorText(error));
       throw error;
     }
     showCustomSnackBar('Thanks For Giving Us Feedback');
@@ -64,7 +66,8 @@ export class ProfileProvider extends Observable {
       void this.prefs.getUserData().then(
         (record) => {
           if (stopped) return;
-          stop = this.store.watchDoc('balance', String(record?.id ?? ''), onNext, onError);
+          const id = String(record?.id ?? '');
+          stop = keepLast<DocumentSnapshot>(`balance/${id}`, (next, failed) => this.store.watchDoc('balance', id, next, failed))(onNext, onError);
         },
         (error: unknown) => onError?.(new BackendError('invalid-argument', `user record unreadable: ${String(error)}`)),
       );
@@ -77,7 +80,9 @@ export class ProfileProvider extends Observable {
 
   /** The settings document, live. */
   getManagementStream(): LiveStream<DocumentSnapshot> {
-    return (onNext, onError) => this.store.watchDoc('management', appConfig.managementDocId, onNext, onError);
+    return keepLast(`management/${appConfig.managementDocId}`, (onNext, onError) =>
+      this.store.watchDoc('management', appConfig.managementDocId, onNext, onError),
+    );
   }
 
   /** Signs out and returns to the sign-in screen (see the shell's `logout`). */

@@ -6,6 +6,7 @@ import { lookup } from '../../../../config/globals/registry';
 import { PreferencesController } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { pickImage, type PickedImage, type PickOptions } from '../../../../config/platform/image_picker';
+import { failureText } from '../../../../config/utils/failure_text';
 
 export type ImagePicker = (options: PickOptions) => Promise<PickedImage | null>;
 
@@ -69,7 +70,8 @@ export class UpdateImageProvider {
       global.setLoading(false);
       debugLog('Image uploaded successfully');
     } catch (error) {
-      const message = `Error uploading image: ${error instanceof Error ? error.message : String(error)}`;
+      debugLog(String(error));
+      const message = `Error uploading image: ${failureText(error)}`;
       debugLog(message);
       global.setLoading(false);
       showCustomSnackBar(message);

@@ -14,8 +14,9 @@ import { AdminHomeProvider } from '../../providers/admin_home_provider';
 /** The amount field's text, one for the whole run; emptied whenever an add-balance dialog closes. */
 export const amountController = { text: '' };
 
-// Only the text of a decimal number can be typed: digits with at most one point.
-const decimalText = allowPattern(/^\d*\.?\d*$/);
+// Only the text of a decimal number can be typed: digits with at most one point, and a leading
+// minus sign, kept so that a negative amount is refused with its message instead of turned into a credit.
+const decimalText = allowPattern(/^-?\d*\.?\d*$/);
 
 export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: DialogHandle; currentBalance: number; userId: string }) {
   const home = useProvider(AdminHomeProvider);
@@ -31,7 +32,7 @@ export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: Di
       showCustomSnackBar('Enter Amount First');
       return;
     }
-    // A lone "." reads as no number; the operation refuses it and the dialog stays open.
+    // A lone "." or "-" reads as no number; the operation refuses it, as 0 or less, and the dialog stays open.
     void home.addBalance(dialog, userId, Number.parseFloat(amount), currentBalance);
   };
   return (
@@ -43,7 +44,7 @@ export function AddBalanceAlert({ dialog, currentBalance, userId }: { dialog: Di
           <CustomForm onSubmit={submit}>
             <CustomTextFormField hintText="Enter Balance" keyboardType="decimal" inputFilters={[decimalText]} value={amount} onChange={change} />
           </CustomForm>
-          <CustomButton text="Add Balance" backgroundColor={AppColors.navy} onPressed={submit} />
+          <CustomButton text="Add Balance" backgroundColor={AppColors.navy} onPressed={submit} needsConnection />
         </div>
       </LoadingOverlay>
     </div>

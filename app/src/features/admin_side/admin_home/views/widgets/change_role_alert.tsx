@@ -39,7 +39,7 @@ export function ChangeRoleAlert({ dialog, userId, role }: { dialog: DialogHandle
           </select>
           <div className="admin-alert__actions">
             <CustomButton text="Cancel" backgroundColor={AppColors.red} onPressed={() => dialog.close()} />
-            <CustomButton text="Save" backgroundColor={AppColors.navy} onPressed={save} />
+            <CustomButton text="Save" backgroundColor={AppColors.navy} onPressed={save} needsConnection />
           </div>
         </div>
       </LoadingOverlay>

@@ -5,11 +5,13 @@ import { CustomAppLoader } from '../../../../../config/globals/custom_app_loader
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { showDialog } from '../../../../../config/globals/navigator';
 import { AppColors } from '../../../../../config/utils/app_colors';
-import { AdminHomeProvider, errorText } from '../../providers/admin_home_provider';
+import { AdminHomeProvider } from '../../providers/admin_home_provider';
 import { showChangeRoleAlert } from './change_role_alert';
 import { userCardDetails } from './user_card_details';
 import { UserDetails } from './custom_user_card';
+import { LedgerRecords } from './ledger_records';
 import { UserBalanceCard } from './user_balance_card';
+import { failureText } from '../../../../../config/utils/failure_text';
 
 type Read = { state: 'reading' } | { state: 'failed'; error: string } | { state: 'read'; user: DocumentData };
 
@@ -22,7 +24,7 @@ export function CustomSingleUserCard({ userId }: { userId: string }) {
     setRead({ state: 'reading' });
     home.getUserById(userId).then(
       (user) => current && setRead({ state: 'read', user }),
-      (error: unknown) => current && setRead({ state: 'failed', error: errorText(error) }),
+      (error: unknown) => current && setRead({ state: 'failed', error: failureText(error) }),
     );
     return () => {
       current = false;
@@ -45,6 +47,7 @@ export function CustomSingleUserCard({ userId }: { userId: string }) {
       <UserDetails {...details} centred />
       <UserBalanceCard userId={details.id} />
       <CustomButton text="Change Role" backgroundColor={AppColors.navy} onPressed={() => void showChangeRoleAlert(details.id, details.role)} />
+      <LedgerRecords userId={details.id} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { totalBalanceOf } from '../../../../../config/components/custom_balance_card';
 import { CustomButton } from '../../../../../config/components/custom_button';
+import { StaleNote } from '../../../../../config/components/stale_note';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { useLiveStream } from '../../../../../config/globals/use_live_stream';
 import { AppColors } from '../../../../../config/utils/app_colors';
@@ -13,13 +14,16 @@ import { showAddBalanceAlert } from './add_balance_alert';
  */
 export function UserBalanceCard({ userId }: { userId: string }) {
   const home = useProvider(AdminHomeProvider);
-  const { value: snapshot } = useLiveStream(() => home.getBalanceStream(userId), [home, userId]);
+  const { value: snapshot, stale } = useLiveStream(() => home.getBalanceStream(userId), [home, userId]);
   const balance = totalBalanceOf(snapshot) ?? null;
   return (
     <div className="user-balance-card">
       <div className="user-balance-card__figures">
-        <span className="user-balance-card__label">Balance</span>
-        <span className="user-balance-card__value" data-testid="user-balance">
+        <span className="user-balance-card__label">
+          Balance
+          {stale && balance !== null ? <StaleNote /> : null}
+        </span>
+        <span className={stale ? 'user-balance-card__value stale-value' : 'user-balance-card__value'} data-testid="user-balance">
           {balance === null ? '----' : formatAmount(balance)}
         </span>
       </div>

@@ -68,7 +68,7 @@ export function SettingDialogue({ dialog, name, title, text, label, hint, keyboa
               borderColor={AppColors.navy}
               onPressed={busy ? undefined : () => dialog.close()}
             />
-            <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={busy ? undefined : submit} />
+            <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={busy ? undefined : submit} needsConnection />
           </div>
         </div>
       </LoadingOverlay>

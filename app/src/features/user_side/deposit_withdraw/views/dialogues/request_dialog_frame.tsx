@@ -31,7 +31,7 @@ export function RequestDialogFrame({
           <h2 className="request-dialog__title">{title}</h2>
           <p className="request-dialog__text">{text}</p>
           {children}
-          <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={onSubmit} />
+          <CustomButton text="Submit" backgroundColor={AppColors.navy} onPressed={onSubmit} needsConnection />
         </div>
       </LoadingOverlay>
     </div>

@@ -4,7 +4,7 @@ import { showCustomSnackBar } from '../../../../../config/components/custom_snac
 import { CustomTextFormField } from '../../../../../config/components/custom_text_form_field';
 import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
 import type { DialogHandle } from '../../../../../config/globals/navigator';
-import { DepositWithdrawProvider } from '../../providers/deposit_withdraw_provider';
+import { DepositWithdrawProvider, type WithdrawDialogHandle } from '../../providers/deposit_withdraw_provider';
 import { walletAddressMessage } from '../../providers/request_rules';
 import { RequestDialogFrame } from './request_dialog_frame';
 import { showRulesDialog } from './rules_dialoge';
@@ -27,7 +27,7 @@ export function WithdrawDialogue({
       showCustomSnackBar(message);
       return;
     }
-    const dialog = { close: () => handle.close(), openRulesDialog: () => void showRulesDialog() };
+    const dialog: WithdrawDialogHandle = { close: () => handle.close(), openRulesDialog: (unmet) => void showRulesDialog(unmet, withdrawalCreatedAt) };
     void provider.submitWithdrawFunctionality(dialog, withdrawalCreatedAt, address, Number(amountText));
   };
   // No action while a request is on its way, from the button or the keyboard.

@@ -23,6 +23,7 @@ export function DepositCard({ title, amount, onAmountChange }: { title: string; 
 
   return (
     <RequestCard
+      ready={balance.ready}
       name="deposit"
       underReview={checkStatus(balance.ready, Array.isArray(deposits) ? deposits : [])}
       reviewText={'Your ' + title + ' request is currently under review.It\nwill be show you 10 mins'}

@@ -30,6 +30,7 @@ export function WithdrawalCard({ title, amount, onAmountChange }: { title: strin
 
   return (
     <RequestCard
+      ready={balance.ready}
       name="withdraw"
       underReview={checkStatus(balance.ready, Array.isArray(data?.withdraws) ? data.withdraws : [])}
       reviewText={'Your ' + title + ' request is currently under review.Your\nwithdraw will be received with in 36 hours.'}

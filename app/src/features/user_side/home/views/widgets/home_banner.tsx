@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { imageOutline } from 'ionicons/icons';
 import { Icon } from '../../../../../config/components/icon';
 import { useProvider } from '../../../../../config/globals/app_providers';
 import { useLiveStream } from '../../../../../config/globals/use_live_stream';
+import { useConnectionReturns } from '../../../../../config/globals/use_offline';
 import { ProfileProvider } from '../../../profile/providers/profile_provider';
 
 /**
@@ -19,6 +20,9 @@ export function HomeBanner() {
 
 function BannerPicture({ address }: { address: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // A picture that failed while the connection was away is tried again once it is back.
+  const returns = useConnectionReturns();
+  useEffect(() => setState((last) => (last === 'failed' ? 'loading' : last)), [returns]);
   if (state === 'failed') {
     return (
       <div className="home-banner__failed" data-testid="banner-failed">

@@ -2,7 +2,9 @@ import { useEffect, useMemo, useRef } from 'react';
 import { formatAmount } from '../../../../../config/utils/number_formats';
 import { useProvider, useWatch } from '../../../../../config/globals/app_providers';
 import { showDialog } from '../../../../../config/globals/navigator';
+import { NEEDS_CONNECTION } from '../../../../../config/globals/connection_state';
 import { useLiveStream } from '../../../../../config/globals/use_live_stream';
+import { useOffline } from '../../../../../config/globals/use_offline';
 import { ProfileProvider } from '../../../profile/providers/profile_provider';
 import { claimFieldsOf, HomeProvider, type ClaimOrigin } from '../../providers/home_provider';
 import { BalanceBox } from './balance_box';
@@ -13,18 +15,21 @@ import './profit_box.css';
 export function ProfitBox() {
   const home = useWatch(useProvider(HomeProvider));
   const profile = useWatch(useProvider(ProfileProvider));
-  const { totalBalance, lastClaim } = claimFieldsOf(useLiveStream(() => profile.getBalanceStream()).value);
+  const balance = useLiveStream(() => profile.getBalanceStream());
+  const { totalBalance, lastClaim } = claimFieldsOf(balance.value);
   const origin = useClaimOrigin();
+  const offline = useOffline();
 
   const ready = totalBalance !== undefined;
   const claimable = ready && home.getProfitButtonStatus(lastClaim);
   return (
     <section className="profit-box" aria-label="Daily profit">
-      <BalanceBox title="Total Balance" value={ready ? formatAmount(totalBalance) : '-----'} />
+      <BalanceBox title="Total Balance" value={ready ? formatAmount(totalBalance) : '-----'} stale={ready && balance.stale} />
       <button
         type="button"
-        className={`profit-box__button${claimable ? ' profit-box__button--claimable' : ''}`}
-        disabled={!ready || home.isShuffling}
+        className={`profit-box__button${claimable ? ' profit-box__button--claimable' : ''}${offline && !home.isShuffling ? ' profit-box__button--blocked' : ''}`}
+        disabled={!ready || home.isShuffling || offline}
+        aria-description={offline ? NEEDS_CONNECTION : undefined}
         aria-busy={home.isShuffling}
         onClick={() => void home.claimProfit(origin, totalBalance!, lastClaim)}
       >
@@ -38,6 +43,7 @@ export function ProfitBox() {
           'Get Profit'
         )}
       </button>
+      {offline ? <p className="profit-box__reason">{NEEDS_CONNECTION}</p> : null}
     </section>
   );
 }

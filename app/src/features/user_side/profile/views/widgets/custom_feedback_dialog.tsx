@@ -44,7 +44,7 @@ export function CustomFeedbackDialog({ dialog }: { dialog: DialogHandle }) {
           <CustomForm onSubmit={submit}>
             <CustomTextFormField hintText="Write your feedback here..." inputFilters={feedbackFilters} value={text} onChange={setText} />
           </CustomForm>
-          <CustomButton text="Submit Feedback" backgroundColor={AppColors.navy} onPressed={submit} />
+          <CustomButton text="Submit Feedback" backgroundColor={AppColors.navy} onPressed={submit} needsConnection />
         </div>
       </LoadingOverlay>
     </div>

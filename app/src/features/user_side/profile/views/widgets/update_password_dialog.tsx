@@ -32,7 +32,7 @@ export function UpdatePasswordDialog({ dialog }: { dialog: DialogHandle }) {
             <CustomTextFormField hintText="Enter your old password" keyboardType="password" obscureText value={oldPassword} onChange={setOldPassword} />
             <CustomTextFormField hintText="New Password" keyboardType="password" obscureText value={newPassword} onChange={setNewPassword} />
           </CustomForm>
-          <CustomButton text="Update Password" backgroundColor={AppColors.navy} onPressed={submit} />
+          <CustomButton text="Update Password" backgroundColor={AppColors.navy} onPressed={submit} needsConnection />
         </div>
       </LoadingOverlay>
     </div>
