@@ -1,3 +1,4 @@
+import { FirebaseError } from 'firebase/app';
 import type { Auth as FsAuth } from 'firebase/auth';
 import {
   collection,
@@ -34,7 +35,7 @@ import {
   type Unsubscribe,
 } from '../ports';
 import type { ConnectionMonitor } from '../connection';
-import { guard, guardReporting, toBackendError, type Guard } from './errors';
+import { guardReporting, toBackendError, type Guard } from './errors';
 import { decodeData, encodeFilterValue, encodeWriteData } from './values';
 
 const MAX_ATTEMPTS = 5;
@@ -89,8 +90,7 @@ class FirebaseTransaction implements Transaction {
   async get(collectionName: string, id: string): Promise<DocumentSnapshot> {
     if (this.wrote) throw new BackendError('invalid-argument', 'a transaction reads before it writes');
     const ref = this.store.ref(collectionName, id);
-    // A refused read is the store's failure, reported in the ports' terms like any other.
-    const snap = await guard(() => this.tx.get(ref));
+    const snap = await this.tx.get(ref);
     this.reads.push({ ref, seen: snap.exists() ? canonical(snap.data()) : 'missing' });
     return snapshotOf(id, snap.exists(), snap.data());
   }
@@ -293,8 +293,9 @@ export class FirebaseStore implements DocumentStore {
         try {
           return await fn(ours);
         } catch (error) {
-          // The function's own failure passes through as it is; only the store's are mapped.
-          ownFailure = { error };
+          // The function's own failure passes through as it is; only the store's are mapped (a
+          // refused read among them), and the SDK runs again on those it may.
+          if (!(error instanceof FirebaseError)) ownFailure = { error };
           throw error;
         }
       },
