@@ -108,7 +108,8 @@ export function measureLedgerCost(): { claim: CommitCost; acceptance: CommitCost
       (recorded) => balanceWrites(store, OWNER_ID, 1, { kind: 'claim', createdBy: OWNER_ID }, { get_profit_createdAt: timestampFromMillis(Date.now()) }, recorded),
     );
 
-    // An acceptance: one pending deposit of 100 among nine decided ones, credited with its decision.
+    // An acceptance: one pending deposit of 100 among nine decided ones, credited with its decision
+    // (the decision's history and sums, written beside it by the app, are left out of all three).
     let entry = 0;
     const deposit = (status: string) => ({
       id: String(now + ++entry),
@@ -122,12 +123,16 @@ export function measureLedgerCost(): { claim: CommitCost; acceptance: CommitCost
     const acceptance = measure(
       store,
       ADMIN,
-      () => store.commit([], [{ op: 'update', collection: 'balance', id: OWNER_ID, data: { deposits: [...Array.from({ length: 9 }, () => deposit('Accepted')), deposit('Pending')] } }]),
+      () =>
+        store.commit([], [
+          { op: 'update', collection: 'balance', id: OWNER_ID, data: { deposits: [...Array.from({ length: 9 }, () => deposit('Accepted')), deposit('Pending')], hasPendingDeposit: true } },
+        ]),
       (recorded) => {
         const deposits = store.get('balance', OWNER_ID)!.data.deposits as DocData[];
         const accepted = deposits.map((d, i) => (i === deposits.length - 1 ? { ...d, status: 'Accepted' } : d));
         const pending = deposits.at(-1)!;
-        return balanceWrites(store, OWNER_ID, 100, { kind: 'depositCredit', createdBy: ADMIN_ID, entryId: pending.id as string }, { deposits: accepted }, recorded);
+        const decision = { deposits: accepted, hasPendingDeposit: false };
+        return balanceWrites(store, OWNER_ID, 100, { kind: 'depositCredit', createdBy: ADMIN_ID, entryId: pending.id as string }, decision, recorded);
       },
     );
     return { claim, acceptance };

@@ -219,3 +219,21 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
   await page.mouse.up();
 }
+
+/** Every message bar shown from now on, in order (each lasts 3 s, so they are collected as they come). */
+export async function collectMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('.custom-snackbar-text')) {
+        const key = bar.closest('.custom-snackbar') as HTMLElement & { __seen?: boolean };
+        if (!key.__seen) {
+          key.__seen = true;
+          seen.push(bar.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __messages: string[] }).__messages]);
+}

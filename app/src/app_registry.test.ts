@@ -5,7 +5,7 @@ import type { RegistryEntry } from './config/globals/registry';
 // A class by its name; a slot the admin chunk fills by the name it keeps.
 const nameOf = (entry: RegistryEntry) => (typeof entry === 'function' ? entry.name : entry.chunkSlot);
 
-// The registry's fixed order; features fill the positions after the first five as they land.
+// The registry's ten state objects, in its fixed order.
 const ORDER = [
   'DashboardProvider',
   'AdminDashboardProvider',
@@ -20,11 +20,7 @@ const ORDER = [
 ];
 
 describe('AppProviders', () => {
-  it('lists distinct state objects in the registry order', () => {
-    const names = AppProviders.providers.map(nameOf);
-    expect(new Set(names).size).toBe(names.length);
-    expect(names.length).toBeGreaterThanOrEqual(5);
-    expect(names).toEqual(ORDER.filter((name) => names.includes(name)));
-    expect(names.every((name) => ORDER.includes(name))).toBe(true);
+  it('lists each of the ten state objects once, in the registry order', () => {
+    expect(AppProviders.providers.map(nameOf)).toEqual(ORDER);
   });
 });

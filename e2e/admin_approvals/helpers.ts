@@ -6,6 +6,8 @@ import { seedBalance as seedLedgerBalance } from '../../server/src/test_support'
 import { seedEntries } from '../../app/src/features/admin_side/testing/seed_entries';
 import { expect, type Shell } from '../fixtures';
 
+export { collectMessages } from '../fixtures';
+
 export { depositEntry, withdrawEntry };
 
 type BalanceFields = { totalBalance?: number; deposits?: DepositEntry[]; withdraws?: WithdrawEntry[] };
@@ -36,23 +38,6 @@ export function snackBar(page: Page): Locator {
   return page.locator('.custom-snackbar');
 }
 
-/** Every message shown from now on, in order (each bar lasts 3 s, so they are collected as they come). */
-export async function collectMessages(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
-    new MutationObserver(() => {
-      for (const bar of document.querySelectorAll('.custom-snackbar-text')) {
-        const key = bar.closest('.custom-snackbar') as HTMLElement & { __seen?: boolean };
-        if (!key.__seen) {
-          key.__seen = true;
-          seen.push(bar.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __messages: string[] }).__messages]);
-}
 
 /** The admin dashboard on the given tab, after the splash. */
 export async function openAdminTab(shell: Shell, page: Page, admin: Parameters<Shell['openSignedIn']>[1], tab: string): Promise<Locator> {

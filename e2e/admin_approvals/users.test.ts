@@ -1,6 +1,6 @@
 // The administrator's Users tab in the browser: the live directory, adding to a balance and
 // changing a role.
-import { expect, test } from '../fixtures';
+import { expect, pullToRefresh, test } from '../fixtures';
 import { collectMessages, dialog, openAdminTab, seedBalance, storedBalance, storedRole, userCard } from './helpers';
 
 test('the directory lists every account but the signed-in administrator, and adds to a balance', async ({ page, shell }, testInfo) => {
@@ -55,7 +55,7 @@ test('the directory lists every account but the signed-in administrator, and add
   expect(storedBalance(shell, gus.id).totalBalance).toBe(110);
 });
 
-test('changing a role shows in the list at once; the counter follows new accounts', async ({ page, shell }, testInfo) => {
+test('changing a role shows in the list at once; a pull counts and lists new accounts', async ({ page, shell }, testInfo) => {
   const admin = await shell.createAdmin();
   const ivo = await shell.createUser({ name: 'Ivo Investor' });
   const screen = await openAdminTab(shell, page, admin, 'Users');
@@ -84,8 +84,13 @@ test('changing a role shows in the list at once; the counter follows new account
   await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   expect(storedRole(shell, ivo.id)).toBe('Admin');
 
-  await shell.createUser({ name: 'Jo Investor' });
+  // A new account is counted and listed once the list is pulled down (it reads a page at a time).
+  const jo = await shell.createUser({ name: 'Jo Investor' });
+  const list = screen.locator('.custom-refresh-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await pullToRefresh(page, list);
   await expect(counter).toHaveText(`Total Users: ${before + 1}`);
+  await expect(userCard(page, jo.id)).toHaveCount(1);
 });
 
 test('an account without a role is listed with an empty one; saving no choice is refused', async ({ page, shell }) => {

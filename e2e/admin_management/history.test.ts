@@ -2,7 +2,7 @@
 import { expect, test } from '../fixtures';
 import { depositEntry, openAdminTab, seedEntries, snackBar, topScreen, uploadScreenshot, withdrawEntry } from './helpers';
 
-test('both sub-tabs list the decided requests in account order, then request order', async ({ page, shell }, testInfo) => {
+test('both sub-tabs list the decided requests newest first; a tap on a sub-tab reads it once', async ({ page, shell }, testInfo) => {
   const ann = await shell.createUser({ name: 'Ann Investor' });
   const ben = await shell.createUser({ name: 'Ben Investor' });
   const screenshot = await uploadScreenshot(shell, ann);
@@ -27,15 +27,15 @@ test('both sub-tabs list the decided requests in account order, then request ord
   await expect(deposits).toHaveCount(3);
   const depositRows = await deposits.evaluateAll((cards) => cards.map((card) => card.querySelector('.entry-card__details')!.textContent));
   expect(depositRows).toEqual([
-    `USER ID:${ann.id}CREATED AT:2024-03-05STATUS:AcceptedAMOUNT:50.0$`,
-    `USER ID:${ann.id}CREATED AT:2024-04-01STATUS:RejectedAMOUNT:12.5$`,
     `USER ID:${ben.id}CREATED AT:2024-05-10STATUS:AcceptedAMOUNT:300.0$`,
+    `USER ID:${ann.id}CREATED AT:2024-04-01STATUS:RejectedAMOUNT:12.5$`,
+    `USER ID:${ann.id}CREATED AT:2024-03-05STATUS:AcceptedAMOUNT:50.0$`,
   ]);
-  await expect(deposits.nth(0).locator('img')).toHaveJSProperty('complete', true);
+  await expect(deposits.nth(2).locator('img')).toHaveJSProperty('complete', true);
   await page.screenshot({ path: testInfo.outputPath('history-deposits.png'), animations: 'disabled' });
 
   // The screenshot opens whole; an entry without one has nothing to open.
-  await deposits.nth(0).getByRole('button', { name: 'Open attachment' }).click();
+  await deposits.nth(2).getByRole('button', { name: 'Open attachment' }).click();
   const attachment = page.locator('.attachment-dialog');
   await expect(attachment.getByText('Attachment')).toBeVisible();
   await expect(attachment.getByRole('img', { name: 'Payment screenshot' })).toHaveAttribute('src', screenshot);
@@ -44,25 +44,32 @@ test('both sub-tabs list the decided requests in account order, then request ord
   await expect(deposits.nth(1).getByRole('button', { name: 'Open attachment' })).toBeDisabled();
 
   // A user id opens that account's card.
-  await deposits.nth(2).getByRole('button', { name: new RegExp(ben.id) }).click();
+  await deposits.nth(0).getByRole('button', { name: new RegExp(ben.id) }).click();
   await expect(page.getByRole('dialog').getByText('BEN INVESTOR', { exact: false })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/store/list')) reads.push(String((request.postDataJSON() as { collection: string }).collection));
+  });
   await screen.getByRole('tab', { name: 'Withdrawal' }).click();
   await expect(screen.getByRole('tab', { name: 'Withdrawal' })).toHaveAttribute('aria-selected', 'true');
   const withdraws = screen.getByTestId('withdraw-history-card');
   await expect(withdraws).toHaveCount(2);
   const withdrawRows = await withdraws.evaluateAll((cards) => cards.map((card) => card.querySelector('.entry-card__details')!.textContent));
   expect(withdrawRows).toEqual([
-    `USER ID:${ann.id}CREATED AT:2024-03-06STATUS:AcceptedAMOUNT:10.0$`,
     `USER ID:${ben.id}CREATED AT:2024-05-11STATUS:RejectedAMOUNT:25.75$`,
+    `USER ID:${ann.id}CREATED AT:2024-03-06STATUS:AcceptedAMOUNT:10.0$`,
   ]);
-  await expect(withdraws.nth(0).getByText('TAnnWa11etAddre55Xyz0123456789abcd')).toBeVisible();
+  // The glide to the sub-tab passes the other one without reading it again.
+  await page.waitForTimeout(1200);
+  expect(reads).toEqual(['withdraw_history']);
+  await expect(withdraws.nth(1).getByText('TAnnWa11etAddre55Xyz0123456789abcd')).toBeVisible();
   await expect(screen.locator('.history-view__pages')).toHaveJSProperty('scrollLeft', 412);
   await page.screenshot({ path: testInfo.outputPath('history-withdrawals.png'), animations: 'disabled' });
 
-  await withdraws.nth(0).locator('.trc-wallet-card').click();
+  await withdraws.nth(1).locator('.trc-wallet-card').click();
   await expect(snackBar(page)).toHaveText('Trx Address Copied!');
 });
 

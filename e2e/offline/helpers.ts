@@ -3,6 +3,8 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, type Shell } from '../fixtures';
 
+export { collectMessages } from '../fixtures';
+
 export const BANNER_TEXT = 'No connection, retrying…';
 export const REASON_TEXT = 'Available again when the connection is back.';
 
@@ -31,22 +33,4 @@ export async function comeBack(shell: Shell, page: Page): Promise<void> {
 
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** Every message shown from now on, in order. */
-export async function collectMessages(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
-    new MutationObserver(() => {
-      for (const bar of document.querySelectorAll('.custom-snackbar-text')) {
-        const key = bar.closest('.custom-snackbar') as HTMLElement & { __seen?: boolean };
-        if (!key.__seen) {
-          key.__seen = true;
-          seen.push(bar.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __messages: string[] }).__messages]);
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAppOrigins } from './http/origins';
+import { DAY_MS } from '../../app/src/config/backend/rule_book';
 import { parseTrustProxy, type TrustProxy } from './http/trust_proxy';
 
 export interface RateLimitConfig {
@@ -75,14 +76,12 @@ function envLogLevel(value: string | undefined): LogLevel {
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function envInt(value: string | undefined, fallback: number, name: string): number {
+function envPort(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
   return n;
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function envDays(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback * DAY_MS;
@@ -108,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (transport === 'smtp' && !env.SMTP_URL) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
   return {
-    port: envInt(env.PORT, 8080, 'PORT'),
+    port: envPort(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(baseDir, env.DATA_DIR || './data'),
     mailTransport: transport,

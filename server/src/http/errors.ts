@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, invalidArgument } from '../errors';
 
-/** Every failure answers `{ code, message }`; unexpected ones say nothing about the inside. */
 /** SQLite's and the file system's ways of saying the disk is full. */
 const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
@@ -10,6 +9,7 @@ function isStorageFull(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FULL.has(code);
 }
 
+/** Every failure answers `{ code, message }`; unexpected ones say nothing about the inside. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send({ code: err.code, message: err.message });

@@ -144,11 +144,11 @@ describe('the sweep of objects nothing names', () => {
     age(t, 'profile', `${owner.id}.jpg`, 2);
     age(t, 'profile', `${other.id}.jpg`, 2);
 
-    expect(t.services.files.sweepUnnamed(t.services.store)).toBe(2);
+    expect(t.services.files.sweepUnnamed(t.services.store)).toEqual({ removed: 2, more: false });
     expect((await fetch(unnamedLink)).status).toBe(404);
     expect((await fetch(otherPicture)).status).toBe(404);
     for (const kept of [link, picture, await urlOf(t, owner.token, 'deposits', young)]) expect((await fetch(kept)).status).toBe(200);
     // Named ones are remembered: the next round has nothing to do.
-    expect(t.services.files.sweepUnnamed(t.services.store)).toBe(0);
+    expect(t.services.files.sweepUnnamed(t.services.store).removed).toBe(0);
   });
 });

@@ -242,6 +242,20 @@ describe('equality from the index', () => {
     store = new DocumentStore(db);
     expect(indexed('v')).toEqual(['a']);
   });
+  it("keeps rows only for a ledger record's user id; queries on its other fields still find it by reading", () => {
+    const put = (id: string, kind: string) =>
+      store.commit([], [{ op: 'set', collection: 'ledger', id, data: { userId: 'u1', seq: Number(id.slice(3)), kind, amount: 1 } }]);
+    put('u1_1', 'claim');
+    put('u1_2', 'adjustment');
+    put('u1_3', 'claim');
+    expect(db.prepare("SELECT DISTINCT field FROM doc_fields WHERE collection = 'ledger'").pluck().all()).toEqual(['userId']);
+    const claims = { field: 'kind', op: '==' as const, value: 'claim' };
+    expect(store.list('ledger', claims).map((d) => d.id)).toEqual(['u1_1', 'u1_3']);
+    expect(store.count('ledger', claims)).toBe(2);
+    expect(store.count('ledger', { field: 'kind', op: '!=', value: 'claim' })).toBe(1);
+    expect(store.page('ledger', { filter: claims, orderBy: null, limit: 1, startAfter: { id: 'u1_1' } }).map((d) => d.id)).toEqual(['u1_3']);
+    expect(store.page('ledger', { filter: { field: 'userId', op: '==', value: 'u1' }, orderBy: null, limit: 2, startAfter: null }).map((d) => d.id)).toEqual(['u1_1', 'u1_2']);
+  });
 });
 
 describe('shared commits', () => {

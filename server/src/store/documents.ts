@@ -4,7 +4,7 @@
 // sit on top of it.
 import { ApiError, invalidArgument, notFound } from '../errors';
 import type { Db } from './db';
-import { FieldIndex, LONG_VALUE, indexKey } from './field_index';
+import { FieldIndex, LONG_VALUE, indexKey, isIndexed } from './field_index';
 import { applyWrite, checkWriteData, deepEqual, timestampFromMillis } from './values';
 import type { DocData, TimestampValue, Value, WriteData } from './values';
 
@@ -315,7 +315,7 @@ export class DocumentStore {
 
   /** The collection's documents in id order; `==` is answered from the index, `!=` reads them all. */
   list(collection: string, filter?: Filter | null): StoredDoc[] {
-    const key = filter?.op === '==' ? indexKey(filter.value) : null;
+    const key = filter?.op === '==' && isIndexed(collection, filter.field) ? indexKey(filter.value) : null;
     if (filter && key !== null) return this.index.docs(collection, filter.field, key).map(toDoc);
     const docs = this.listStmt.all(collection).map(toDoc);
     return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
@@ -327,14 +327,15 @@ export class DocumentStore {
     const after = startAfter?.id ?? '';
     if (!orderBy) {
       if (!filter) return this.pageStmts.byId.all(collection, after, limit).map(toDoc);
-      const key = filter.op === '==' ? indexKey(filter.value) : null;
+      const key = filter.op === '==' && isIndexed(collection, filter.field) ? indexKey(filter.value) : null;
       if (key !== null) return this.pageStmts.equalById.all(collection, filter.field, key, after, limit).map(toDoc);
-      // A longer value (or `!=`): the rare query that reads the collection.
+      // A longer value, `!=` or a field without index rows: the rare query that reads the collection.
       return this.list(collection, filter)
         .filter((d) => d.id > after)
         .slice(0, limit);
     }
     const desc = orderBy.direction === 'desc';
+    if (!isIndexed(collection, orderBy.field)) throw invalidArgument(`"${orderBy.field}" of ${collection} cannot order a page.`);
     if (!startAfter) return (desc ? this.pageStmts.descFirst : this.pageStmts.ascFirst).all(collection, orderBy.field, limit).map(toDoc);
     const cursor = startAfter.value === undefined ? null : indexKey(startAfter.value);
     if (cursor === null) throw invalidArgument('"startAfter.value" must be the ordered field\'s value of the previous page\'s last document.');
@@ -344,7 +345,7 @@ export class DocumentStore {
   /** How many documents a query would return, counted in the index. */
   count(collection: string, filter: Filter | null): number {
     if (!filter) return this.countStmts.all.get(collection) ?? 0;
-    const key = indexKey(filter.value);
+    const key = isIndexed(collection, filter.field) ? indexKey(filter.value) : null;
     if (key === null) return this.list(collection, filter).length;
     return (filter.op === '==' ? this.countStmts.equal : this.countStmts.notEqual).get(collection, filter.field, key) ?? 0;
   }

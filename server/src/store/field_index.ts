@@ -29,6 +29,18 @@ export function indexKey(value: Value): string | null {
 
 const rowKey = (value: Value): string => indexKey(value) ?? LONG_VALUE;
 
+/**
+ * Collections whose documents are queried by a few fields only: just these get index rows. A ledger
+ * record is written once and found by its user id; a row for each of its nine fields made every
+ * balance change write ten times the index it needs.
+ */
+const INDEXED_FIELDS: { readonly [collection: string]: readonly string[] } = { ledger: ['userId'] };
+
+/** Whether `field` of `collection` has index rows (queries on any other field read the collection). */
+export function isIndexed(collection: string, field: string): boolean {
+  return INDEXED_FIELDS[collection]?.includes(field) ?? true;
+}
+
 export class FieldIndex {
   private readonly addStmt;
   private readonly removeStmt;
@@ -47,12 +59,14 @@ export class FieldIndex {
   update(collection: string, id: string, before: DocData | null, after: DocData): void {
     if (before) {
       for (const field of Object.keys(before)) {
+        if (!isIndexed(collection, field)) continue;
         const old = before[field] as Value;
         if (Object.prototype.hasOwnProperty.call(after, field) && deepEqual(old, after[field])) continue;
         this.removeStmt.run(collection, field, rowKey(old), id);
       }
     }
     for (const field of Object.keys(after)) {
+      if (!isIndexed(collection, field)) continue;
       const value = after[field] as Value;
       if (before && Object.prototype.hasOwnProperty.call(before, field) && deepEqual(before[field], value)) continue;
       this.addStmt.run(collection, field, rowKey(value), id);

@@ -8,6 +8,7 @@ import {
   isMillisecondIdNear,
   isRequestAmount,
   isTronAddress,
+  nextEntryId,
   parsePercentage,
 } from './rule_book';
 
@@ -116,4 +117,14 @@ it.each([
   ['TQx7Rw2LmZp9VbN4cKd8HsYf3GjU6tAe5-', false],
 ])('the Tron address %s is %s', (address, expected) => {
   expect(isTronAddress(address)).toBe(expected);
+});
+
+it.each([
+  ['an empty list', [], 1000, '1000'],
+  ['earlier ids behind the clock', ['900', '950'], 1000, '1000'],
+  ['an earlier id from a clock ahead', ['900', '1200'], 1000, '1201'],
+  ['an id equal to the clock', ['1000'], 1000, '1001'],
+  ['ids that are no millisecond ids', ['x', 5000, null], 1000, '1000'],
+] as const)('a new entry id after %s', (_case, earlier, now, expected) => {
+  expect(nextEntryId(earlier, now)).toBe(expected);
 });

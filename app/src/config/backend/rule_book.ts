@@ -108,6 +108,16 @@ export function isMillisecondIdNear(value: unknown, nowMs: number): value is str
   return isMillisecondId(value) && Math.abs(Number(value) - nowMs) <= CLOCK_SKEW_MS;
 }
 
+/**
+ * The id a new entry takes: the clock's millisecond, or one above the list's last id when an
+ * earlier entry came from a clock running ahead (the server takes only ids above the last).
+ */
+export function nextEntryId(earlierIds: readonly unknown[], nowMs: number): string {
+  let next = Math.trunc(nowMs);
+  for (const id of earlierIds) if (isMillisecondId(id) && Number(id) >= next) next = Number(id) + 1;
+  return String(next);
+}
+
 // The percentage
 
 /** Plain decimal text; the number it reads as, or undefined. */

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { refresh } from 'ionicons/icons';
 import { Icon } from './icon';
 import './custom_refresh_list.css';
@@ -7,13 +7,31 @@ import './custom_refresh_list.css';
 export const REFRESH_TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 const DAMPING = 0.5;
+/** How close to the end of the list scrolling asks for more. */
+const END_MARGIN_PX = 600;
 
 /**
  * A scrolling list that refreshes when pulled down from its top, by finger or by mouse. The
- * indicator spins until `onRefresh` has finished.
+ * indicator spins until `onRefresh` has finished. `onEndReached` is called when the end of the list
+ * comes near, and after each drawing while the list does not fill the screen.
  */
-export function CustomRefreshList({ onRefresh, children, className }: { onRefresh: () => Promise<void> | void; children: ReactNode; className?: string }) {
+export function CustomRefreshList({
+  onRefresh,
+  onEndReached,
+  children,
+  className,
+}: {
+  onRefresh: () => Promise<void> | void;
+  onEndReached?: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   const list = useRef<HTMLDivElement>(null);
+  const nearEnd = () => {
+    const el = list.current;
+    if (onEndReached && el && el.scrollHeight - el.scrollTop - el.clientHeight < END_MARGIN_PX) onEndReached();
+  };
+  useEffect(nearEnd);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -59,6 +77,7 @@ export function CustomRefreshList({ onRefresh, children, className }: { onRefres
       }}
       onMouseUp={end}
       onMouseLeave={end}
+      onScroll={nearEnd}
     >
       <div
         className="custom-refresh-indicator"

@@ -7,6 +7,23 @@ export const USER_DATA_KEY = 'user_data';
 /** The stored record: "id", "email", "name", "image", "role", "referrals", "referredBy" as written. */
 export type UserData = Record<string, unknown>;
 
+/**
+ * The record of a users document as the device keeps it: the referral count as text, a missing
+ * field as null. Sign-in writes it; a change of picture writes it again.
+ */
+export function userRecordOf(data: Record<string, unknown>): UserData {
+  const referrals = Array.isArray(data.referrals) ? data.referrals : [];
+  return {
+    id: data.id ?? null,
+    email: data.email ?? null,
+    name: data.name ?? null,
+    image: data.image ?? null,
+    role: data.role ?? null,
+    referrals: String(referrals.length),
+    referredBy: data.referredBy ?? null,
+  };
+}
+
 /** The process-wide preferences store, opened by main before anything else runs. */
 export let globalPrefs: PreferencesStore;
 
@@ -38,5 +55,11 @@ export class PreferencesController {
       throw new TypeError('The stored user record is not a JSON object');
     }
     return decoded as UserData;
+  }
+
+  /** The signed-in user's id, from the stored record; "" when none is stored. Throws when unreadable. */
+  async currentUserId(): Promise<string> {
+    const record = await this.getUserData();
+    return String(record?.id ?? '');
   }
 }

@@ -15,6 +15,7 @@ import {
   type QueryDocument,
   type Transaction,
 } from '../ports';
+import { CLOCK_SKEW_MS, DAY_MS, WAITING_DAYS } from '../rule_book';
 import { LEDGER_COLLECTION, ledgerRecordId, plannedChange, storedBalance } from '../ledger';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
@@ -67,8 +68,10 @@ export interface ContractHarness {
  * - `clock`: moving the backend's clock (the recent sign-in window)
  * - `reload`: a second start of the app on the same device in one process
  * - `files`: file storage
+ * - `valueMeaning`: refusing client-chosen values for their meaning (real dates, ids near the
+ *   clock and above the last, administrators' bounds, a screenshot shown once)
  */
-export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files';
+export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files' | 'valueMeaning';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
@@ -335,7 +338,7 @@ export function backendContract(
         const stamp = stored.data?.updatedAt as Timestamp;
         expect(stamp).toBeInstanceOf(Timestamp);
         // The store's clock and this process's are the same machine's here.
-        expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(5 * 60 * 1000);
+        expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(CLOCK_SKEW_MS);
       });
 
       it('update changes only the named fields and fails on a missing document', async () => {
@@ -959,6 +962,16 @@ export function backendContract(
         ['a request with a balance change', (me) => recordedUpdate(me, me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
       ];
 
+      it('an unverified referral opens no withdrawals: it cannot join the list, and the request is refused', async () => {
+        const me = await investorWith(150);
+        const unverified = await account({ referredBy: me.id, verified: false });
+        await expectCode(unverified.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(unverified.id) }), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '1' })]), 'permission-denied');
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '0' })]), 'permission-denied');
+        expect((await balanceDoc(me.id)).withdraws).toEqual([]);
+      });
+
       it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
         const me = await eligibleInvestor();
         const before = await balanceDoc(me.id);
@@ -971,13 +984,13 @@ export function backendContract(
         }
       });
 
-      it('a withdraw request waits for a referral, 14 days, and the end of the pending one', async () => {
+      it('a withdraw request waits for a referral, the waiting days, and the end of the pending one', async () => {
         const fresh = await investorWith(150);
         await expectCode(appendWithdraw(fresh, [withdrawEntry(fresh, { referrals: '0' })]), 'permission-denied');
         const me = await eligibleInvestor();
-        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 13 * 24 * HOUR - 23 * HOUR) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - (WAITING_DAYS + 1) * DAY_MS + HOUR) });
         await expectCode(appendWithdraw(me, [withdrawEntry(me)]), 'permission-denied');
-        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 14 * 24 * HOUR) });
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - (WAITING_DAYS + 1) * DAY_MS) });
         const first = withdrawEntry(me);
         await appendWithdraw(me, [first]);
         await expectCode(appendWithdraw(me, [first, withdrawEntry(me)]), 'permission-denied');
@@ -1092,6 +1105,101 @@ export function backendContract(
           const a = await acceptance();
           await commit(admin.backend.store, { balance: a.balance }, a.me);
           await expectCode(commit(a.me.backend.store, { history: a.history }, a.me), 'permission-denied');
+        });
+      });
+
+      // Values a tampered client chooses, refused for what they mean, with nothing written.
+      describe('hostile writes', () => {
+        const meaning = it.skipIf(gaps.valueMeaning !== undefined);
+        const meaningWithFiles = it.skipIf(gaps.valueMeaning !== undefined || gaps.files !== undefined);
+        const ahead = () => String(Date.now() + HOUR);
+
+        const entries: [string, (me: TestAccount) => Record<string, unknown>][] = [
+          ['a date of 30 February', () => ({ createdAt: '2026-02-30T12:00:00.000' })],
+          ['a date at hour 25', () => ({ createdAt: '2026-12-20T25:00:00.000' })],
+          ['a date at minute 61', () => ({ createdAt: '2026-12-20T10:61:00.000' })],
+          ['a date in month 13', () => ({ createdAt: '2026-13-20T10:15:00.000' })],
+          ['an id an hour ahead of the clock', () => ({ id: ahead() })],
+          ['an id a year back', () => ({ id: String(Date.now() - 365 * DAY_MS) })],
+        ];
+        meaning.each(entries)('a withdraw request with %s', async (_case, change) => {
+          const me = await eligibleInvestor();
+          const before = await balanceDoc(me.id);
+          await expectCode(appendWithdraw(me, [withdrawEntry(me, change(me))]), 'permission-denied');
+          expect(await balanceDoc(me.id)).toEqual(before);
+        });
+
+        meaning('a withdraw request whose id is not above the last entry of its list', async () => {
+          const me = await eligibleInvestor();
+          const first = withdrawEntry(me, { id: String(Date.now() + CLOCK_SKEW_MS / 2) });
+          await appendWithdraw(me, [first]);
+          const rejected = { ...first, status: 'Rejected', updatedAt: localIso() };
+          await admin.backend.store.updateDoc('balance', me.id, { withdraws: [rejected], hasPendingWithdraw: false });
+          const before = await balanceDoc(me.id);
+          await expectCode(appendWithdraw(me, [rejected, withdrawEntry(me)]), 'permission-denied');
+          expect(await balanceDoc(me.id)).toEqual(before);
+        });
+
+        meaning.each([
+          ['"0"', () => '0'],
+          ['"-"', () => '-'],
+          ['an hour ahead of the clock', ahead],
+        ])('a sign-up with the user id %s', async (_case, idOf) => {
+          const backend = client();
+          const email = uniqueEmail('chosen');
+          await backend.auth.createAccount(email, TEST_PASSWORD);
+          const id = idOf();
+          await expectCode(
+            backend.store.runTransaction(async (tx) => {
+              tx.set('users', id, newUserDoc(id, email, 'Chosen'));
+              tx.set('balance', id, newBalanceDoc());
+              tx.set('referral_ids', id, { userId: id });
+            }),
+            'permission-denied',
+          );
+          expect((await admin.backend.store.getDoc('users', id)).exists).toBe(false);
+        });
+
+        meaning.each([-5000, -0.01, 1e308])('an administrator setting a balance of %s', async (totalBalance) => {
+          const me = await investorWith(150);
+          await expectCode(admin.backend.store.updateDoc('balance', me.id, { totalBalance }), 'permission-denied');
+          expect((await balanceDoc(me.id)).totalBalance).toBe(150);
+        });
+
+        meaning.each(['100', '1000', '0', '-5', '1e1'])('an administrator setting the percentage %j', async (getProfitPercentage) => {
+          const before = (await admin.backend.store.getDoc('management', h.managementDocId)).data;
+          await expectCode(admin.backend.store.updateDoc('management', h.managementDocId, { getProfitPercentage }), 'permission-denied');
+          expect((await admin.backend.store.getDoc('management', h.managementDocId)).data).toEqual(before);
+        });
+
+        meaningWithFiles('a deposit screenshot name taken ahead of the clock', async () => {
+          const me = await account();
+          await expectCode(me.backend.files.put('deposits', `${me.id}_${ahead()}`, PNG, 'image/png'), 'permission-denied');
+        });
+
+        meaningWithFiles('a screenshot shown by an earlier deposit, again under a new name', async () => {
+          const me = await investorWith(0);
+          const bytes = Uint8Array.from([...PNG, ...new TextEncoder().encode(`payment ${millisecondId()}`)]);
+          const deposit = async () => {
+            const name = `${me.id}_${millisecondId()}`;
+            await me.backend.files.put('deposits', name, bytes, 'image/png');
+            return {
+              id: millisecondId(),
+              userId: me.id,
+              amount: 100,
+              attachment_link: await me.backend.files.getDownloadUrl('deposits', name),
+              status: 'Pending',
+              referredBy: '',
+              createdAt: localIso(),
+            };
+          };
+          const first = await deposit();
+          await me.backend.store.updateDoc('balance', me.id, { deposits: [first], hasPendingDeposit: true });
+          const rejected = { ...first, status: 'Rejected' };
+          await admin.backend.store.updateDoc('balance', me.id, { deposits: [rejected], hasPendingDeposit: false });
+          const before = await balanceDoc(me.id);
+          await expectCode(me.backend.store.updateDoc('balance', me.id, { deposits: [rejected, await deposit()], hasPendingDeposit: true }), 'permission-denied');
+          expect(await balanceDoc(me.id)).toEqual(before);
         });
       });
     });

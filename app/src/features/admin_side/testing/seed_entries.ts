@@ -29,6 +29,14 @@ export function seedEntries(server: TestServer, userId: string, arrays: { deposi
   }
   if (Object.keys(sums).length > 0) writes.push({ op: 'update', collection: TOTALS_COLLECTION, id: TOTALS_DOC_ID, data: sums });
   store.commit([], writes);
+  // Entries taken out of the lists take their history with them (no client can remove either).
+  const kept = new Set(plan.history.map((h) => `${h.collection}/${h.id}`));
+  const db = server.services.db;
+  for (const h of old.history) {
+    if (kept.has(`${h.collection}/${h.id}`)) continue;
+    db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(h.collection, h.id);
+    db.prepare('DELETE FROM doc_fields WHERE collection = ? AND id = ?').run(h.collection, h.id);
+  }
 }
 
 /** Creates or replaces a whole document. */

@@ -161,19 +161,3 @@ describe('updateUserRole', () => {
     expect([home.selectedRole, calls]).toEqual(['Admin', 2]);
   });
 });
-
-describe('balance changes on their own', () => {
-  it.each([
-    { op: 'addDepositAmount', start: 20, amount: 30, end: 50, said: 'Balance updated successfully to 50.0' },
-    { op: 'deductWithdrawAmount', start: 20, amount: 20, end: 0, said: 'Withdrawal successful. New balance: 0.0' },
-    { op: 'deductWithdrawAmount', start: 20, amount: 25, end: 20, said: 'Insufficient balance. Current balance is 20.0.' },
-  ] as const)('$op of $amount on $start leaves $end', async ({ op, start, amount, end, said }) => {
-    const user = await createTestAccount(server);
-    setBalance(user.id, start);
-    const home = await directoryOf(admin);
-    await home[op](user.id, amount);
-    expect(messages).toEqual([said]);
-    expect(balance(user.id)).toBe(end);
-    await user.backend.close();
-  });
-});

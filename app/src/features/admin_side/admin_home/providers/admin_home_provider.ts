@@ -12,6 +12,7 @@ import { LEDGER_COLLECTION, type ChangeDetails } from '../../../../config/backen
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import { keepLast, type LiveStream } from '../../../../config/globals/live_stream';
+import type { Page } from '../../../../config/globals/paged_list';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { Observable } from '../../../../config/globals/observable';
 import { fillChunkSlot, lookup } from '../../../../config/globals/registry';
@@ -97,6 +98,27 @@ export class AdminHomeProvider extends Observable {
         stop?.();
       };
     };
+  }
+
+  /**
+   * A page of the directory in sign-up order (ids are sign-up times): every account but the
+   * signed-in administrator's, and none without an e-mail, as the live list had them.
+   */
+  async getUsersPage(after: QueryDocument | undefined, limit: number): Promise<Page<UserEntry>> {
+    const email = await this.ownEmail;
+    const docs = await this.store.queryPage('users', { limit, ...(after ? { startAfter: after } : {}) });
+    const items = docs.filter((doc) => 'email' in doc.data && doc.data.email !== email).map((doc) => ({ id: doc.id, ...doc.data }));
+    return { items, last: docs.at(-1), done: docs.length < limit };
+  }
+
+  /** How many accounts the directory lists, counted by the store. */
+  async getUsersCount(): Promise<number> {
+    return this.store.count('users', { field: 'email', op: '!=', value: await this.ownEmail });
+  }
+
+  /** One account's users document, live (the cards on screen follow role changes made anywhere). */
+  getUserStream(userId: string): LiveStream<DocumentSnapshot> {
+    return keepLast(`users/${userId}`, (onNext, onError) => this.store.watchDoc('users', userId, onNext, onError));
   }
 
   /** The live balance document of one account. */
@@ -245,43 +267,6 @@ export class AdminHomeProvider extends Observable {
         showCustomSnackBar(`Withdrawal successful. New balance: ${formatDouble(next)}`);
       },
     };
-  }
-
-  /** Credits a balance on its own, read and written in one transaction. */
-  async addDepositAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, amount, (balance) => this.depositChange(userId, balance, amount));
-  }
-
-  /** Debits a balance on its own; refused without writing when the amount is above the balance. */
-  async deductWithdrawAmount(userId: string, amount: number): Promise<void> {
-    await this.changeBalance(userId, amount, -amount, (balance) => this.withdrawChange(userId, balance, amount));
-  }
-
-  private async changeBalance(
-    userId: string,
-    amount: number,
-    signed: number,
-    work: (balance: DocumentData | undefined) => BalanceChange | InsufficientBalance,
-  ): Promise<void> {
-    if (!isValidAmount(amount)) {
-      showCustomSnackBar(INVALID_AMOUNT);
-      return;
-    }
-    try {
-      const change = await this.store.runTransaction(async (tx) => {
-        const snapshot = await tx.get('balance', userId);
-        if (!snapshot.exists) return null;
-        const planned = work(snapshot.data);
-        if (!('insufficient' in planned)) {
-          tx.update('balance', userId, await this.recordChange(tx, userId, snapshot.data, signed, { kind: 'adjustment' }));
-        }
-        return planned;
-      });
-      if (!change) showCustomSnackBar(NO_BALANCE_RECORD);
-      else change.report();
-    } catch (error) {
-      say(`Error updating balance: ${failureText(error)}`);
-    }
   }
 }
 

@@ -5,8 +5,10 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
+  type QueryDocument,
   type Transaction,
 } from '../../../../config/backend';
+import type { Page } from '../../../../config/globals/paged_list';
 import { REFERRAL_BONUS_RATE } from '../../../../config/backend/rule_book';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
 import { Observable } from '../../../../config/globals/observable';
@@ -25,13 +27,16 @@ import {
   type BalanceChange,
   type InsufficientBalance,
 } from '../../admin_home/providers/admin_home_provider';
-import { decidedEntries } from './decided_entries';
+import { decidedEntries, decidedPage } from './decided_entries';
 import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
 import { countAcceptance, pendingMarker, recordDecision } from './decision_records';
 
 export type Decision = 'Accepted' | 'Rejected';
 
 export type ScanName = 'pendingDeposits' | 'pendingWithdraws' | 'depositHistory' | 'withdrawHistory';
+
+/** Documents a whole scan reads per request. */
+const SCAN_PAGE = 500;
 
 /** What one decision found inside its transaction. */
 type Outcome<Extra = object> =
@@ -77,6 +82,10 @@ function storedAmount(entry: EntryMap, fallback: number): number {
   return typeof entry.amount === 'number' ? entry.amount : fallback;
 }
 
+function logUnreadable(unreadable: readonly UnreadableEntry[]): void {
+  for (const entry of unreadable) debugLog(unreadableLine(entry));
+}
+
 function say(message: string): void {
   debugLog(message);
   showCustomSnackBar(message);
@@ -112,43 +121,79 @@ export class AdminApprovalsProvider extends Observable {
     return this.scan('withdraws', WithdrawModel.fromJson, (found) => (this.pendingWithdraws = found));
   }
 
+  /** A page of the pending deposits, for the tab that shows them a screen at a time. */
+  getPendingDepositsPage(after: QueryDocument | undefined, limit: number): Promise<Page<DepositModel>> {
+    return this.pendingPage('deposits', DepositModel.fromJson, after, limit);
+  }
+
+  getPendingWithdrawsPage(after: QueryDocument | undefined, limit: number): Promise<Page<WithdrawModel>> {
+    return this.pendingPage('withdraws', WithdrawModel.fromJson, after, limit);
+  }
+
   /**
    * Every scan collects into its own list, so overlapping scans never list an entry twice. An entry
    * that cannot be read is left out, logged and counted; the others are all listed.
    */
   private async scan<T>(list: EntryList, read: (map: EntryMap) => T, keep: (found: T[]) => void): Promise<T[]> {
-    const scan = newEntryScan<T>();
-    try {
-      // Only the documents marked as waiting for a decision.
-      for (const doc of await this.store.query('balance', { field: PENDING_MARKER[list], op: '==', value: true })) {
-        readEntriesInto(scan, doc.id, doc.data, list, read, (map) => map.status === 'Pending');
-      }
-      debugLog(`Pending ${list} found: ${scan.entries.length}`);
-    } catch (error) {
-      debugLog(`ERROR: ${errorText(error)}`);
+    const entries: T[] = [];
+    let unreadable = 0;
+    for (let after: QueryDocument | undefined; ; ) {
+      const page = await this.pendingPage(list, read, after, SCAN_PAGE);
+      entries.push(...page.items);
+      unreadable += page.unreadable ?? 0;
+      if (page.done || !page.last) break;
+      after = page.last;
     }
-    this.report(list === 'deposits' ? 'pendingDeposits' : 'pendingWithdraws', scan.unreadable);
-    keep(scan.entries);
-    return scan.entries;
+    debugLog(`Pending ${list} found: ${entries.length}`);
+    this.unreadable[list === 'deposits' ? 'pendingDeposits' : 'pendingWithdraws'] = unreadable;
+    keep(entries);
+    return entries;
   }
 
-  /** Every decided deposit (history); never fails, an empty list when the documents cannot be read. */
+  /**
+   * The pending entries of the next `limit` documents marked as waiting, in document order. An entry
+   * that cannot be read is left out, logged and counted; a failed read ends the list there.
+   */
+  private async pendingPage<T>(list: EntryList, read: (map: EntryMap) => T, after: QueryDocument | undefined, limit: number): Promise<Page<T>> {
+    const scan = newEntryScan<T>();
+    try {
+      const where = { field: PENDING_MARKER[list], op: '==', value: true } as const;
+      const docs = await this.store.queryPage('balance', { where, limit, ...(after ? { startAfter: after } : {}) });
+      for (const doc of docs) readEntriesInto(scan, doc.id, doc.data, list, read, (map) => map.status === 'Pending');
+      logUnreadable(scan.unreadable);
+      return { items: scan.entries, unreadable: scan.unreadable.length, last: docs.at(-1), done: docs.length < limit };
+    } catch (error) {
+      debugLog(`ERROR: ${errorText(error)}`);
+      return { items: scan.entries, unreadable: scan.unreadable.length, last: undefined, done: true };
+    }
+  }
+
+  /** Every decided deposit (history), newest first; never fails, an empty list when the records cannot be read. */
   async getDepositHistory(): Promise<DepositModel[]> {
     const scan = await decidedEntries(this.store, 'deposits', DepositModel.fromJson, 'DEPOSIT');
     this.report('depositHistory', scan.unreadable);
     return scan.entries;
   }
 
-  /** Every decided withdrawal (history); never fails, as above. */
+  /** Every decided withdrawal (history), newest first; never fails, as above. */
   async getWithdrawHistory(): Promise<WithdrawModel[]> {
     const scan = await decidedEntries(this.store, 'withdraws', WithdrawModel.fromJson, 'WITHDRAW');
     this.report('withdrawHistory', scan.unreadable);
     return scan.entries;
   }
 
+  /** A page of the deposit history, newest first. */
+  getDepositHistoryPage(after: QueryDocument | undefined, limit: number): Promise<Page<DepositModel>> {
+    return decidedPage(this.store, 'deposits', DepositModel.fromJson, after, limit);
+  }
+
+  getWithdrawHistoryPage(after: QueryDocument | undefined, limit: number): Promise<Page<WithdrawModel>> {
+    return decidedPage(this.store, 'withdraws', WithdrawModel.fromJson, after, limit);
+  }
+
   /** Logs each entry a scan left out, and keeps their number for the tab that shows the scan. */
   private report(scan: ScanName, unreadable: readonly UnreadableEntry[]): void {
-    for (const entry of unreadable) debugLog(unreadableLine(entry));
+    logUnreadable(unreadable);
     this.unreadable[scan] = unreadable.length;
   }
 

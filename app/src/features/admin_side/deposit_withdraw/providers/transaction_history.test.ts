@@ -35,6 +35,11 @@ const history = () => {
   return Promise.all([approvals.getDepositHistory(), approvals.getWithdrawHistory()]);
 };
 
+/** The entries as filed by `userId` (their history documents are named by it). */
+function withUser<A extends Record<string, readonly unknown[]>>(arrays: A, userId: string): A {
+  return Object.fromEntries(Object.entries(arrays).map(([k, list]) => [k, list.map((e) => ({ ...(e as object), userId }))])) as unknown as A;
+}
+
 function withoutDate<T extends { createdAt?: string }>(entry: T): Omit<T, 'createdAt'> {
   const { createdAt: _dropped, ...rest } = entry;
   return rest;
@@ -48,47 +53,58 @@ describe('getDepositHistory and getWithdrawHistory', () => {
     expect(debugLines).toEqual(expect.arrayContaining(['DEPOSIT HISTORY COUNT: 0', 'WITHDRAW HISTORY COUNT: 0']));
   });
 
-  it('list every decided entry in document order, then list order, and never a pending one', async () => {
-    // Ids are taken in order, so the first account's document comes first.
+  it('list every decided entry newest first, and never a pending one', async () => {
     const [first, second] = [await investorId(), await investorId()];
+    const at = (day: number) => `2024-05-${String(day).padStart(2, '0')}T10:00:00.000`;
     seedEntries(server, first, {
       deposits: [
-        depositEntry(first, { amount: 50, status: 'Rejected' }),
-        depositEntry(first, { amount: 70, status: 'Pending' }),
-        depositEntry(first, { amount: 12.5, status: 'Accepted', attachment_link: 'http://x/p' }),
+        depositEntry(first, { amount: 50, status: 'Rejected', createdAt: at(1) }),
+        depositEntry(first, { amount: 70, status: 'Pending', createdAt: at(9) }),
+        depositEntry(first, { amount: 12.5, status: 'Accepted', attachment_link: 'http://x/p', createdAt: at(4) }),
       ],
-      withdraws: [withdrawEntry(first, { amount: 10, status: 'Accepted', updatedAt: '2024-05-02T10:00:00.000' })],
+      withdraws: [withdrawEntry(first, { amount: 10, status: 'Accepted', updatedAt: '2024-05-02T10:00:00.000', createdAt: at(1) })],
     });
     seedEntries(server, second, {
-      deposits: [depositEntry(second, { amount: 300, status: 'Accepted' }), depositEntry(second, { amount: 5, status: 'Cancelled' })],
-      withdraws: [withdrawEntry(second, { status: 'Pending' }), withdrawEntry(second, { amount: 20, status: 'Rejected' })],
+      deposits: [depositEntry(second, { amount: 300, status: 'Accepted', createdAt: at(3) }), depositEntry(second, { amount: 5, status: 'Cancelled', createdAt: at(5) })],
+      withdraws: [withdrawEntry(second, { status: 'Pending', createdAt: at(8) }), withdrawEntry(second, { amount: 20, status: 'Rejected', createdAt: at(2) })],
     });
     // A balance document without the lists adds nothing.
     seedDocument(server, 'balance', '9999999999999', { totalBalance: 0.0 });
 
     const [deposits, withdraws] = await history();
-    expect(deposits.map((d) => [d.userId, d.amount, d.status])).toEqual([
-      [first, 50, 'Rejected'],
+    const mine = (userId: string) => userId === first || userId === second;
+    expect(deposits.filter((d) => mine(d.userId)).map((d) => [d.userId, d.amount, d.status])).toEqual([
+      [second, 5, 'Cancelled'],
       [first, 12.5, 'Accepted'],
       [second, 300, 'Accepted'],
-      [second, 5, 'Cancelled'],
+      [first, 50, 'Rejected'],
     ]);
-    expect(deposits[1]!.attachment_link).toBe('http://x/p');
-    expect(withdraws.map((w) => [w.userId, w.amount, w.status])).toEqual([
-      [first, 10, 'Accepted'],
+    expect(deposits.find((d) => d.amount === 12.5)!.attachment_link).toBe('http://x/p');
+    expect(withdraws.filter((w) => mine(w.userId)).map((w) => [w.userId, w.amount, w.status])).toEqual([
       [second, 20, 'Rejected'],
+      [first, 10, 'Accepted'],
     ]);
-    expect(debugLines).toEqual(expect.arrayContaining(['DEPOSIT HISTORY COUNT: 4', 'WITHDRAW HISTORY COUNT: 2']));
+    expect(debugLines).toEqual(expect.arrayContaining([`DEPOSIT HISTORY COUNT: ${deposits.length}`, `WITHDRAW HISTORY COUNT: ${withdraws.length}`]));
+  });
+
+  it('pages come newest first and join into the whole history', async () => {
+    const approvals = new AdminApprovalsProvider(admin.backend);
+    const whole = await approvals.getDepositHistory();
+    const paged = [];
+    for (let page = await approvals.getDepositHistoryPage(undefined, 2); ; page = await approvals.getDepositHistoryPage(page.last, 2)) {
+      paged.push(...page.items);
+      if (page.done) break;
+    }
+    expect(paged.map((d) => d.id)).toEqual(whole.map((d) => d.id));
+    expect(whole.length).toBeGreaterThan(2);
   });
 
   it.each([
-    ['a decided deposit without a date', { deposits: [withoutDate(depositEntry('u', { status: 'Accepted' }))] }, 'deposits'],
     ['a decided deposit without a status text', { deposits: [{ ...depositEntry('u'), status: 3 }] }, 'deposits'],
     ['a decided withdrawal with a text amount', { withdraws: [{ ...withdrawEntry('u'), status: 'Accepted', amount: '10' }] }, 'withdraws'],
-    ['an element that is not an entry', { withdraws: [null] }, 'withdraws'],
   ] as const)('one entry that does not fit (%s) is left out and counted; every other is listed', async (_case, arrays, broken) => {
     const bad = await investorId();
-    seedEntries(server, bad, arrays);
+    seedEntries(server, bad, withUser(arrays, bad));
     const fine = await investorId();
     seedEntries(server, fine, {
       deposits: [depositEntry(fine, { status: 'Accepted' })],
@@ -99,8 +115,18 @@ describe('getDepositHistory and getWithdrawHistory', () => {
     expect(deposits.map((d) => d.userId)).toContain(fine);
     expect(withdraws.map((w) => w.userId)).toContain(fine);
     expect([approvals.unreadable.depositHistory, approvals.unreadable.withdrawHistory]).toEqual(broken === 'deposits' ? [1, 0] : [0, 1]);
-    expect(debugLines.filter((line) => line.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${bad} ${broken}[0]: `)]);
+    expect(debugLines.filter((line) => line.startsWith('UNREADABLE ENTRY skipped: '))).toEqual([expect.stringContaining(`balance/${bad} ${broken}: history record `)]);
     seedEntries(server, bad, { deposits: [], withdraws: [] });
+  });
+
+  it('an entry without a date, or an element that is no entry, has no place in the history and is left out', async () => {
+    const ann = await investorId();
+    const kept = depositEntry(ann, { status: 'Accepted', amount: 43 });
+    seedEntries(server, ann, { deposits: [withoutDate(depositEntry(ann, { status: 'Accepted', amount: 44 })), kept], withdraws: [null] });
+    const [deposits] = await history();
+    expect(deposits.map((d) => d.amount)).toContain(43);
+    expect(deposits.map((d) => d.amount)).not.toContain(44);
+    seedEntries(server, ann, { deposits: [], withdraws: [] });
   });
 
   it('a pending entry that does not fit is passed over, as pending entries are', async () => {

@@ -7,12 +7,12 @@ import { AdminApprovalsProvider } from '../providers/admin_approvals_provider';
 import { AttachmentTile } from './attachment_tile';
 import { depositDetailLable } from './deposit_detail_lable';
 import { DecisionButtons, PendingEntriesPage } from './pending_entries_list';
-import { usePendingScan } from './pending_scan';
+import { usePagedList } from '../../../../config/globals/paged_list';
 
 /** The "Deposits" tab: every pending deposit, to accept or reject. */
 export function DepositsView() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const pending = usePendingScan(approvals, () => approvals.getAllPendingDeposits(), () => approvals.unreadable.pendingDeposits);
+  const pending = usePagedList(approvals, (after, limit) => approvals.getPendingDepositsPage(after, limit));
   return (
     <PendingEntriesPage
       title="Deposits"

@@ -4,7 +4,7 @@ import { ConnectionReason, CustomButton } from '../../../../config/components/cu
 import { CustomRefreshList } from '../../../../config/components/custom_refresh_list';
 import { CustomAppLoader } from '../../../../config/globals/custom_app_loader';
 import { AppColors } from '../../../../config/utils/app_colors';
-import type { PendingList } from './pending_scan';
+import type { PagedList } from '../../../../config/globals/paged_list';
 import '../../admin_home/views/admin_home.css';
 import './approvals.css';
 
@@ -19,7 +19,7 @@ export function PendingEntriesPage<T>({
   title: string;
   screen: string;
   emptyText: string;
-  pending: PendingList<T>;
+  pending: PagedList<T>;
   renderCard: (entry: T) => ReactNode;
 }) {
   return (
@@ -30,18 +30,24 @@ export function PendingEntriesPage<T>({
   );
 }
 
-/** A scanned list of entry cards: the loader until the first scan, then the cards or `emptyText`. */
-export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PendingList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
-  const { entries, unreadable, refresh } = pending;
+/**
+ * A list of entry cards read a page at a time: the loader until the first page, then the cards or
+ * `emptyText`; the next page is read as the end of the list comes near.
+ */
+export function EntriesList<T>({ pending, emptyText, renderCard }: { pending: PagedList<T>; emptyText: string; renderCard: (entry: T) => ReactNode }) {
+  const { entries, unreadable, refresh, more, done } = pending;
   return (
-    <CustomRefreshList onRefresh={refresh} className="admin-page__refresh">
+    <CustomRefreshList onRefresh={refresh} onEndReached={more} className="admin-page__refresh">
       {entries !== null && unreadable > 0 && <UnreadableNotice count={unreadable} />}
       {entries === null ? (
         <CustomAppLoader />
-      ) : entries.length === 0 ? (
+      ) : entries.length === 0 && done ? (
         <p className="admin-page__centred">{emptyText}</p>
       ) : (
-        <div className="admin-page__list">{entries.map(renderCard)}</div>
+        <div className="admin-page__list">
+          {entries.map(renderCard)}
+          {!done && <div className="admin-page__more" aria-label="Loading more" />}
+        </div>
       )}
     </CustomRefreshList>
   );

@@ -7,12 +7,12 @@ import { TrcWalletCard } from '../../admin_home/views/widgets/trc_wallet_card';
 import { AdminApprovalsProvider } from '../providers/admin_approvals_provider';
 import { depositDetailLable } from './deposit_detail_lable';
 import { DecisionButtons, PendingEntriesPage } from './pending_entries_list';
-import { usePendingScan } from './pending_scan';
+import { usePagedList } from '../../../../config/globals/paged_list';
 
 /** The "Withdraws" tab: every pending withdrawal, to accept or reject. */
 export function WithdrawsView() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const pending = usePendingScan(approvals, () => approvals.getAllPendingWithdraws(), () => approvals.unreadable.pendingWithdraws);
+  const pending = usePagedList(approvals, (after, limit) => approvals.getPendingWithdrawsPage(after, limit));
   return (
     <PendingEntriesPage
       title="Withdraws"

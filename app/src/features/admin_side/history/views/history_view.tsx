@@ -11,10 +11,12 @@ import { AdminApprovalsProvider } from '../../deposit_withdraw/providers/admin_a
 import { AttachmentTile } from '../../deposit_withdraw/views/attachment_tile';
 import { depositDetailLable } from '../../deposit_withdraw/views/deposit_detail_lable';
 import { EntriesList } from '../../deposit_withdraw/views/pending_entries_list';
-import { usePendingScan } from '../../deposit_withdraw/views/pending_scan';
+import { usePagedList } from '../../../../config/globals/paged_list';
 import './history_view.css';
 
 const TABS = ['Deposit', 'Withdrawal'] as const;
+/** Longer than a smooth scroll across one sub-tab takes. */
+const GLIDE_MS = 1000;
 
 /** The last admin tab: every decided request, deposits and withdrawals on two swipeable sub-tabs. */
 export function HistoryView() {
@@ -22,6 +24,8 @@ export function HistoryView() {
   // A sub-tab that comes back on screen is drawn anew, so its list is read again.
   const [shown, setShown] = useState([0, 0]);
   const pages = useRef<HTMLDivElement>(null);
+  // While a tap's scroll glides to its sub-tab, the positions it passes are not choices.
+  const gliding = useRef<number | null>(null);
 
   const select = (index: number) => {
     if (index === _tabController) return;
@@ -30,12 +34,23 @@ export function HistoryView() {
   };
   const tapTab = (index: number) => {
     const area = pages.current;
-    area?.scrollTo({ left: index * area.clientWidth, behavior: 'smooth' });
+    if (area && Math.round(area.scrollLeft / (area.clientWidth || 1)) !== index) {
+      gliding.current = index;
+      // A glide that never lands exactly (a fraction of a pixel short) must not hold swipes off.
+      window.setTimeout(() => (gliding.current = null), GLIDE_MS);
+    }
+    area?.scrollTo({ left: index * (area?.clientWidth ?? 0), behavior: 'smooth' });
     select(index);
   };
   const onSwipe = () => {
     const area = pages.current;
-    if (area && area.clientWidth > 0) select(Math.round(area.scrollLeft / area.clientWidth));
+    if (!area || area.clientWidth === 0) return;
+    const at = Math.round(area.scrollLeft / area.clientWidth);
+    if (gliding.current !== null) {
+      if (Math.abs(area.scrollLeft - gliding.current * area.clientWidth) < 1) gliding.current = null;
+      return;
+    }
+    select(at);
   };
 
   return (
@@ -71,7 +86,7 @@ export function HistoryView() {
 
 function DepositHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const history = usePendingScan(approvals, () => approvals.getDepositHistory(), () => approvals.unreadable.depositHistory);
+  const history = usePagedList(approvals, (after, limit) => approvals.getDepositHistoryPage(after, limit));
   return (
     <EntriesList
       pending={history}
@@ -83,7 +98,7 @@ function DepositHistory() {
 
 function WithdrawHistory() {
   const approvals = useProvider(AdminApprovalsProvider);
-  const history = usePendingScan(approvals, () => approvals.getWithdrawHistory(), () => approvals.unreadable.withdrawHistory);
+  const history = usePagedList(approvals, (after, limit) => approvals.getWithdrawHistoryPage(after, limit));
   return (
     <EntriesList
       pending={history}

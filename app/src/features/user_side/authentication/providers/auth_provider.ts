@@ -7,7 +7,7 @@ import { CustomMessageDialog } from '../../../../config/components/custom_messag
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import { appNavigator, showDialog, type DialogHandle } from '../../../../config/globals/navigator';
 import { lookup } from '../../../../config/globals/registry';
-import { PreferencesController } from '../../../../config/globals/sp_controller';
+import { PreferencesController, userRecordOf } from '../../../../config/globals/sp_controller';
 import { millisecondId } from '../../../../config/utils/millisecond_id';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { AuthExceptionHandler } from '../../../../config/utils/app_exceptions';
@@ -145,16 +145,7 @@ export class AuthController {
         if (!profile) throw new Error('No users document for this e-mail');
         const data = profile.data;
         await this.countReferral(data.id, data.referredBy);
-        const referrals = Array.isArray(data.referrals) ? data.referrals : [];
-        const record = {
-          id: data.id ?? null,
-          email: data.email ?? null,
-          name: data.name ?? null,
-          image: data.image ?? null,
-          role: data.role ?? null,
-          referrals: String(referrals.length),
-          referredBy: data.referredBy ?? null,
-        };
+        const record = userRecordOf(data);
         debugLog(`STOREING USER TO SHARED PREFS : ${JSON.stringify(record)}`);
         await this.prefs.saveUserData(record);
 

@@ -141,7 +141,7 @@ describe('submitDepositFunctionality', () => {
     const picture = await fetch(entry!.attachment_link as string);
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
     expect(messages).toEqual(['Deposit Req Submitted!']);
-    expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([1, null, [], false]);
+    expect([d.dialog.closed, d.provider.depositFile, d.provider.isLoading]).toEqual([1, null, false]);
     expect(loading).toEqual([true, false]);
   });
 
@@ -167,6 +167,19 @@ describe('submitDepositFunctionality', () => {
     expect(deposits[1]).toMatchObject({ referredBy: '', amount: 100, status: 'Pending' });
   });
 
+  it("an earlier entry from a clock running ahead: the new one takes the id above it, which the server accepts", async () => {
+    const d = await device((a) => ({ id: a.id, referredBy: '' }));
+    const ahead = String(Date.now() + 60_000);
+    const earlier = { ...pendingDeposit(d.account), id: ahead, status: 'Rejected' };
+    await seedBalance(d.account, { deposits: [earlier] });
+
+    await d.provider.submitDepositFunctionality(d.dialog, screenshot, 100);
+
+    const deposits = (await balanceOf(d.account)).deposits as Record<string, unknown>[];
+    expect(deposits.map((e) => e.id)).toEqual([ahead, String(Number(ahead) + 1)]);
+    expect(messages).toEqual(['Deposit Req Submitted!']);
+  });
+
   const ownRecord = (a: TestAccount) => ({ id: a.id, referredBy: '' });
   it.each([
     ['an entry that cannot be read', ownRecord, (a: TestAccount) => seedBalance(a, { deposits: [{ id: 1, status: 'Accepted' }] })],
@@ -182,7 +195,7 @@ describe('submitDepositFunctionality', () => {
 
     expect(messages).toEqual(['Failed to Deposit!']);
     expect(await balanceOf(d.account)).toEqual(before);
-    expect([d.dialog.closed, d.provider.depositFile, d.provider.depositList, d.provider.isLoading]).toEqual([0, screenshot, [], false]);
+    expect([d.dialog.closed, d.provider.depositFile, d.provider.isLoading]).toEqual([0, screenshot, false]);
   });
 
   it('an upload the server refuses is a failure too', async () => {
@@ -227,7 +240,7 @@ describe('submitWithdrawFunctionality', () => {
     expect(Object.keys(withdraws[1]!)).toEqual(['id', 'userId', 'walletAddress', 'amount', 'status', 'referrals', 'createdAt']);
     expect(withdraws[1]).toMatchObject({ userId: d.account.id, walletAddress: ADDRESS, amount: 50, status: 'Pending', referrals: '1' });
     expect(messages).toEqual(['Withdraw Req Submitted!']);
-    expect([d.dialog.closed, d.rulesShown(), d.provider.isLoading, d.provider.withdrawList]).toEqual([1, 0, false, []]);
+    expect([d.dialog.closed, d.rulesShown(), d.provider.isLoading]).toEqual([1, 0, false]);
   });
 
   it.each([

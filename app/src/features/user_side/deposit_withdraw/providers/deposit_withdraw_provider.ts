@@ -1,4 +1,5 @@
 import { PENDING_MARKER } from '../../../../config/backend/admin_indexes';
+import { nextEntryId } from '../../../../config/backend/rule_book';
 import { updateListField } from '../../../../config/backend/array_field';
 import { BackendError, getBackend, type Backend, type DocumentStore, type FileStorage } from '../../../../config/backend';
 import { showCustomSnackBar } from '../../../../config/components/custom_snackbar';
@@ -28,8 +29,6 @@ export class DepositWithdrawProvider extends Observable {
   isLoading = false;
   /** The payment screenshot picked for the next deposit; kept until a deposit succeeds. */
   depositFile: PickedImage | null = null;
-  depositList: DepositModel[] = [];
-  withdrawList: WithdrawModel[] = [];
 
   private readonly store: DocumentStore;
   private readonly files: FileStorage;
@@ -80,7 +79,6 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
-    this.depositList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -94,21 +92,18 @@ export class DepositWithdrawProvider extends Observable {
         referredBy: typeof user.referredBy === 'string' ? user.referredBy : '',
         createdAt: new Date(),
       });
-      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry, (list) => (this.depositList = list));
+      await this.appendEntry(String(user.id), 'deposits', DepositModel.fromJson, entry);
       showCustomSnackBar('Deposit Req Submitted!');
       this.depositFile = null;
-      this.depositList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Deposit!');
     }
-    this.depositList = [];
     this.setLoading(false);
   }
 
   async submitWithdrawFunctionality(dialog: WithdrawDialogHandle, withdrawalCreatedAt: Date, walletAddress: string, amount: number): Promise<void> {
-    this.withdrawList = [];
     this.setLoading(true);
     try {
       const user = await this.userRecord();
@@ -132,28 +127,26 @@ export class DepositWithdrawProvider extends Observable {
         dialog.openRulesDialog(unmet);
         return;
       }
-      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry, (list) => (this.withdrawList = list));
+      await this.appendEntry(String(user.id), 'withdraws', WithdrawModel.fromJson, entry);
       showCustomSnackBar('Withdraw Req Submitted!');
-      this.withdrawList = [];
       dialog.close();
     } catch (error) {
       debugLog(String(error));
       showCustomSnackBar('Failed to Withdraw!');
     }
-    this.withdrawList = [];
     this.setLoading(false);
   }
 
   /**
-   * Adds `entry` at the end of the balance document's list. Every stored element must read as a
-   * record, but goes back exactly as stored, with keys the record does not hold.
+   * Adds `entry` at the end of the balance document's list, with an id above every stored one.
+   * Every stored element must read as a record, but goes back exactly as stored, with keys the
+   * record does not hold.
    */
   private async appendEntry<T extends { toJson(): EntryMap }>(
     userId: string,
     field: 'deposits' | 'withdraws',
     read: (map: EntryMap) => T,
     entry: T,
-    setWorkingList: (list: T[]) => void,
   ): Promise<void> {
     // The marker lets the approval lists read only the documents that wait for a decision.
     const marker = { [PENDING_MARKER[field]]: true };
@@ -163,8 +156,9 @@ export class DepositWithdrawProvider extends Observable {
       userId,
       field,
       (stored) => {
-        setWorkingList([...stored.map((map) => read(map as EntryMap)), entry]);
-        return [...stored, entry.toJson()];
+        for (const map of stored) read(map as EntryMap);
+        const id = nextEntryId(stored.map((map) => (map as EntryMap).id), Date.now());
+        return [...stored, { ...entry.toJson(), id }];
       },
       marker,
     );

@@ -36,12 +36,12 @@ export function unmetWithdrawRules(referralCount: number, withdrawalCreatedAt: D
   return unmet;
 }
 
-/** At least one referral, then more than 13 whole days since the waiting period began. */
+/** At least one referral, then more than the waiting days, in whole days, since the waiting period began. */
 export function isWithdrawEligible(referralCount: number, withdrawalCreatedAt: Date, now: Date): boolean {
   return unmetWithdrawRules(referralCount, withdrawalCreatedAt, now).length === 0;
 }
 
-/** The first moment the time requirement is met: 14 whole days after the waiting period began. */
+/** The first moment the time requirement is met: the waiting days and one more after the waiting period began. */
 export function withdrawOpensAt(withdrawalCreatedAt: Date): Date {
   return new Date(withdrawalCreatedAt.getTime() + (WAITING_DAYS + 1) * DAY_MS);
 }

@@ -157,8 +157,7 @@ export class HomeProvider extends Observable {
 
     void (async () => {
       try {
-        const record = await new PreferencesController().getUserData();
-        await this.raiseBalance(String(record?.id ?? ''), profit);
+        await this.raiseBalance(await new PreferencesController().currentUserId(), profit);
       } catch (error) {
         debugLog(`PROFIT UPDATE FAILED : ${String(error)}`);
         this.cancel(limit);

@@ -40,8 +40,7 @@ export class ProfileProvider extends Observable {
    */
   async storeFeedback(text: string, rating: number): Promise<void> {
     try {
-      const record = await this.prefs.getUserData();
-      const id = String(record?.id ?? '');
+      const id = await this.prefs.currentUserId();
       debugLog(`FeedBack Funtion userId: ${id}`);
       await this.store.setDoc('feedbacks', id, { rating, description: text, updatedAt: serverTimestamp() });
     } catch (error) {
@@ -63,10 +62,9 @@ export class ProfileProvider extends Observable {
     return (onNext, onError) => {
       let stop: (() => void) | null = null;
       let stopped = false;
-      void this.prefs.getUserData().then(
-        (record) => {
+      void this.prefs.currentUserId().then(
+        (id) => {
           if (stopped) return;
-          const id = String(record?.id ?? '');
           stop = keepLast<DocumentSnapshot>(`balance/${id}`, (next, failed) => this.store.watchDoc('balance', id, next, failed))(onNext, onError);
         },
         (error: unknown) => onError?.(new BackendError('invalid-argument', `user record unreadable: ${String(error)}`)),

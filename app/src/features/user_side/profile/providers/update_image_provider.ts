@@ -3,7 +3,7 @@ import { showCustomSnackBar } from '../../../../config/components/custom_snackba
 import { GlobalProvider } from '../../../../config/globals/global_provider';
 import type { DialogHandle } from '../../../../config/globals/navigator';
 import { lookup } from '../../../../config/globals/registry';
-import { PreferencesController } from '../../../../config/globals/sp_controller';
+import { PreferencesController, userRecordOf } from '../../../../config/globals/sp_controller';
 import { debugLog } from '../../../../config/platform/debug_log';
 import { pickImage, type PickedImage, type PickOptions } from '../../../../config/platform/image_picker';
 import { failureText } from '../../../../config/utils/failure_text';
@@ -34,8 +34,7 @@ export class UpdateImageProvider {
   async updateImage(dialog: DialogHandle): Promise<void> {
     const global = lookup(GlobalProvider);
     try {
-      const record = await this.prefs.getUserData();
-      const id = String(record?.id ?? '');
+      const id = await this.prefs.currentUserId();
       debugLog('Image Funtion Tap');
       global.setLoading(true);
       const picked = await this.picker({ quality: PICTURE_QUALITY });
@@ -54,15 +53,7 @@ export class UpdateImageProvider {
       const data = user.data;
       if (!user.exists || !data) throw new Error('The profile document is missing');
       // The referral keys stay as sign-in wrote them: a deposit takes its referrer from this record.
-      const fresh = {
-        id: data.id,
-        email: data.email,
-        name: data.name,
-        image: data.image,
-        role: data.role,
-        referrals: String(Array.isArray(data.referrals) ? data.referrals.length : 0),
-        referredBy: data.referredBy,
-      };
+      const fresh = userRecordOf(data);
       debugLog(`STOREING USER TO SHARED PREFS : ${JSON.stringify(fresh)}`);
       await this.prefs.saveUserData(fresh);
       dialog.close();

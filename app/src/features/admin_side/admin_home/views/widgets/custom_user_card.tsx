@@ -30,12 +30,12 @@ export function UserDetails({ image, name, email, id, createdAt, role, centred =
   );
 }
 
-/** An account of the "Users" list with its live balance and the role change. */
-export function CustomUserCard(props: UserCardDetails) {
+/** An account of the "Users" list with its live balance (while `live`) and the role change. */
+export function CustomUserCard({ live = true, ...props }: UserCardDetails & { live?: boolean }) {
   return (
     <article className="admin-card" data-testid="admin-user-card" data-user-id={props.id}>
       <UserDetails {...props} />
-      <UserBalanceCard userId={props.id} />
+      <UserBalanceCard userId={props.id} live={live} />
       <CustomButton text="Change Role" backgroundColor={AppColors.navy} onPressed={() => void showChangeRoleAlert(props.id, props.role)} />
     </article>
   );

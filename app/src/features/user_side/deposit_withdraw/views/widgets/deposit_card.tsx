@@ -31,7 +31,7 @@ export function DepositCard({ title, amount, onAmountChange }: { title: string; 
       onAmountChange={onAmountChange}
       note={'Your deposit will be show you with in 10 minutes.\nMin Deposit 100$'}
       buttonText="Deposit"
-      onPressed={balance.ready ? depositButtonFunction : undefined}
+      onPressed={balance.ready && !balance.stale ? depositButtonFunction : undefined}
     />
   );
 }

@@ -38,7 +38,7 @@ export function WithdrawalCard({ title, amount, onAmountChange }: { title: strin
       onAmountChange={onAmountChange}
       note="Your withdraw will be recieved with in 36 hours"
       buttonText="Withdraw"
-      onPressed={balance.ready ? withdrawalButtonFunction : undefined}
+      onPressed={balance.ready && !balance.stale ? withdrawalButtonFunction : undefined}
     />
   );
 }

@@ -28,7 +28,8 @@ export function ProfitBox() {
       <button
         type="button"
         className={`profit-box__button${claimable ? ' profit-box__button--claimable' : ''}${offline && !home.isShuffling ? ' profit-box__button--blocked' : ''}`}
-        disabled={!ready || home.isShuffling || offline}
+        // A claim goes on the balance as live, not as last known.
+        disabled={!ready || balance.stale || home.isShuffling || offline}
         aria-description={offline ? NEEDS_CONNECTION : undefined}
         aria-busy={home.isShuffling}
         onClick={() => void home.claimProfit(origin, totalBalance!, lastClaim)}
