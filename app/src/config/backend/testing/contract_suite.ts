@@ -530,6 +530,23 @@ export function backendContract(
         keep();
       });
 
+      it('its connection says when a drop cut it off from the backend, and when it is back', async () => {
+        const target = await account();
+        const seen: boolean[] = [];
+        const stopSeeing = target.backend.connection.subscribe((online) => seen.push(online));
+        const watch = watcher<DocumentSnapshot>();
+        const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
+        await watch.until(() => true);
+        expect(target.backend.connection.online).toBe(true);
+        await h.dropLiveConnections();
+        await credit(admin, target.id, 5);
+        await watch.until((s) => s.data?.totalBalance === 5);
+        expect(seen).toEqual([false, true]);
+        expect(target.backend.connection.online).toBe(true);
+        stop();
+        stopSeeing();
+      });
+
       it('keeps delivering after the connection drops (reconnect and resubscribe)', async () => {
         const target = await account();
         const watch = watcher<DocumentSnapshot>();
