@@ -197,5 +197,5 @@ export const withdrawRequests: RuleCase[] = rows([
     outcome: 'permission-denied',
   },
   { name: 'without marking the document as waiting', write: appendWithdraw(), raw: true, outcome: 'permission-denied' },
-  { name: 'with a restarted waiting period', write: async (w, s) => ({ ...(await appendWithdraw()(w, s)), ...since(20 * DAY) }), outcome: 'permission-denied' },
+  { name: 'with a moved waiting period', write: async (w, s) => ({ ...(await appendWithdraw()(w, s)), ...since(30 * DAY) }), outcome: 'permission-denied' },
 ]);
