@@ -138,14 +138,14 @@ export class FileStore {
   private checkPut(caller: Caller, folder: string, name: string): void {
     const existing = this.ownerOf(folder, name);
     // A name taken at the same moment by someone else: the uploader picks another one.
-    if (isTakenName(caller, folder, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
+    if (isTakenName(caller, folder, name, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
     if (!mayPutFile(caller, folder, name, existing, this.putContext(caller))) throw permissionDenied();
   }
 
   private putContext(caller: Caller): PutContext {
     const uid = caller.account?.uid ?? '';
     const last = this.db
-      .prepare<[string], { last: number | null }>("SELECT max(CAST(name AS INTEGER)) AS last FROM files WHERE folder = 'deposits' AND owner_uid = ?")
+      .prepare<[string], { last: number | null }>("SELECT max(CAST(substr(name, instr(name, '_') + 1) AS INTEGER)) AS last FROM files WHERE folder = 'deposits' AND owner_uid = ?")
       .get(uid);
     return { nowMs: Date.now(), lastOwnDepositName: last?.last ?? null };
   }
