@@ -10,7 +10,7 @@ import {
   ledgerRecordId,
   storedBalance,
 } from '../../../app/src/config/backend/ledger';
-import type { LedgerKind } from '../../../app/src/config/backend/ledger';
+import type { LedgerRecord } from '../../../app/src/config/backend/ledger';
 import { REFERRAL_BONUS_RATE } from '../../../app/src/config/backend/rule_book';
 import { deepEqual, isTimestamp } from '../store/values';
 import type { DocData, Value } from '../store/values';
@@ -18,18 +18,10 @@ import { ownId } from './caller';
 import { hasExactlyFields, isNumber, isServerTime, isString } from './helpers';
 import type { CollectionRules, WriteContext } from './types';
 
-interface Record {
-  userId: string;
-  seq: number;
-  kind: LedgerKind;
-  amount: number;
-  balanceAfter: number;
-  entryId: string;
-  entryUserId: string;
-  createdBy: string;
-}
+/** A record's fields as the rules read them (its time is checked on its own). */
+type LedgerFields = Omit<LedgerRecord<unknown>, 'createdAt'>;
 
-function isRecord(data: DocData): data is DocData & Record {
+function isRecord(data: DocData): data is DocData & LedgerFields {
   return (
     hasExactlyFields(data, LEDGER_RECORD_FIELDS) &&
     isString(data.userId) &&
@@ -55,11 +47,11 @@ function entryPair(before: DocData, after: DocData, list: 'deposits' | 'withdraw
   return was && now ? { was, now } : null;
 }
 
-const hasNoEntry = (r: Record) => r.entryId === '' && r.entryUserId === '';
+const hasNoEntry = (r: LedgerFields) => r.entryId === '' && r.entryUserId === '';
 const sameLists = (before: DocData, after: DocData) => deepEqual(before.deposits, after.deposits) && deepEqual(before.withdraws, after.withdraws);
 
 /** The referred user's first deposit accepted in this very commit pays this bonus. */
-function isBonusOf(ctx: WriteContext, r: Record): boolean {
+function isBonusOf(ctx: WriteContext, r: LedgerFields): boolean {
   const before = ctx.original('balance', r.entryUserId);
   const after = ctx.current('balance', r.entryUserId);
   if (r.entryUserId === r.userId || !before || !after) return false;
@@ -77,7 +69,7 @@ function isBonusOf(ctx: WriteContext, r: Record): boolean {
 }
 
 /** The record's kind is what the change of the balance it belongs to did. */
-function kindFits(ctx: WriteContext, r: Record, before: DocData, after: DocData): boolean {
+function kindFits(ctx: WriteContext, r: LedgerFields, before: DocData, after: DocData): boolean {
   if (r.kind === 'claim') {
     return r.createdBy === r.userId && hasNoEntry(r) && !deepEqual(before.get_profit_createdAt, after.get_profit_createdAt);
   }
@@ -105,7 +97,7 @@ function kindFits(ctx: WriteContext, r: Record, before: DocData, after: DocData)
  * change adds, the carried-over record comes first and carries the balance as it was, and the
  * change's own record comes last and says what kind of change it is.
  */
-function fitsItsChange(ctx: WriteContext, r: Record): boolean {
+function fitsItsChange(ctx: WriteContext, r: LedgerFields): boolean {
   const before = ctx.original('balance', r.userId);
   const after = ctx.current('balance', r.userId);
   if (!before || !after) return false;
