@@ -7,5 +7,4 @@ backendContract('firebase (emulators)', () => startFirebaseDeployment(), {
   clock: 'the emulators keep their own clock',
   reload: 'one process cannot reopen an app instance that is still running; the Chromium journey reloads',
   files: 'the Storage emulator needs a rules runtime this machine cannot download',
-  valueMeaning: 'firestore.rules still checks these values for their form only; the hosted rules take them up next',
-});
+}, { hosted: true });

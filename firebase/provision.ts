@@ -105,6 +105,8 @@ export async function makeAdmin(auth: Auth, db: Firestore, email: string, passwo
   }
   batch.set(db.collection('referral_ids').doc(id), newReferralIdDocument(id));
   batch.set(db.collection('accounts').doc(user.uid), { userId: id });
+  // The operator's word links the e-mail to this account, also one made anew after a deletion.
+  batch.set(db.collection('emails').doc(user.email ?? email), { uid: user.uid, userId: id });
   await batch.commit();
   return existing ? 'promoted' : 'made';
 }

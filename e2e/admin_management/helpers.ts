@@ -55,7 +55,7 @@ export async function settingsSeenBy(shell: Shell, account: Account): Promise<Re
 
 /** A payment screenshot stored by the investor, as a deposit request stores it; yields its address. */
 export async function uploadScreenshot(shell: Shell, investor: Account): Promise<string> {
-  const name = String(Date.now());
+  const name = `${investor.id}_${Date.now()}`;
   const auth = { authorization: `Bearer ${investor.token}` };
   const put = await fetch(`${shell.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { ...auth, 'content-type': 'image/png' }, body: PNG });
   if (!put.ok) throw new Error(`screenshot: HTTP ${put.status}`);

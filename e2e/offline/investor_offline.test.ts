@@ -93,7 +93,7 @@ test('every investor page through a server stop and start', async ({ page, shell
   await expect(profit).toBeEnabled();
 });
 
-test('signing in with the server away says so in words, and the banner goes when it is back', async ({ page, shell }) => {
+test('signing in with the server away says so in words, and the banner goes when it is back', async ({ page, shell }, testInfo) => {
   const investor = await shell.createUser();
   await shell.open(page);
   const email = page.getByLabel('Email');
@@ -106,6 +106,7 @@ test('signing in with the server away says so in words, and the banner goes when
   await expect.poll(messages).toEqual(['No connection. Please try again when you are back online.']);
   await expect(page.getByTestId('connection-banner')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
+  await snap(page, testInfo, 'sign-in-offline');
   await expectPlainWords(page);
   await comeBack(shell, page);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { firebaseDir } from '../testing/emulators';
+import { DEPLOYMENT, firebaseDir } from '../testing/emulators';
 import type { FirebaseDeployment } from '../testing/harness';
 import { MANAGEMENT_DOC_ID } from '../testing/harness';
 
@@ -39,7 +39,7 @@ export async function buildAndServe(deployment: FirebaseDeployment): Promise<Hos
       VITE_FIREBASE_APP_ID: 'demo-app',
       VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
       VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
+      VITE_FIREBASE_STORAGE_BUCKET: DEPLOYMENT.storageBucket,
       VITE_FIREBASE_AUTH_EMULATOR: authUrl,
       VITE_FIRESTORE_EMULATOR: firestoreHost,
       VITE_MANAGEMENT_DOC_ID: MANAGEMENT_DOC_ID,

@@ -6,12 +6,20 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deployedRules, type DeploymentValues } from '../deployed_rules';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const firebaseDir = path.resolve(here, '..');
 export const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 export const PROJECT_ID = 'demo-ordavin';
+/** The emulated deployment's values, written into its rules as a deployment writes them. */
+export const DEPLOYMENT: DeploymentValues = {
+  // Not the default id: the rules must take it from the deployment.
+  managementDocId: 'emulatedSettings001',
+  storageBucket: `${PROJECT_ID}.appspot.com`,
+  storageOrigin: 'http://127.0.0.1:9199',
+};
 
 export interface Emulators {
   projectId: string;
@@ -103,9 +111,11 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startEmulators(rulesFile = path.join(firebaseDir, 'firestore.rules')): Promise<Emulators> {
+export async function startEmulators(rulesSource = path.join(firebaseDir, 'firestore.rules')): Promise<Emulators> {
   const [firestorePort, authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavin-emulators-'));
+  const rulesFile = path.join(dir, 'firestore.rules');
+  fs.writeFileSync(rulesFile, deployedRules(fs.readFileSync(rulesSource, 'utf8'), DEPLOYMENT));
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({

@@ -2,16 +2,17 @@
 // (the provisioning's own code), and app clients made with the real adapter.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp as AdminTimestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { disableNetwork, enableNetwork, getFirestore as clientFirestore, setLogLevel } from 'firebase/firestore';
 import { getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/config/backend/firebase/index';
-import type { Backend } from '../../app/src/config/backend/ports';
+import { Timestamp, type Backend, type DocumentData } from '../../app/src/config/backend/ports';
 import type { ContractHarness, Mail } from '../../app/src/config/backend/testing/contract_suite';
 import { provisionAdminIndexes, provisionManagement } from '../provision';
-import { startEmulators, type Emulators } from './emulators';
+import { DEPLOYMENT, startEmulators, type Emulators } from './emulators';
 
-export const MANAGEMENT_DOC_ID = 'ordavinManagement001';
+export const MANAGEMENT_DOC_ID = DEPLOYMENT.managementDocId;
+const { storageOrigin: STORAGE_ORIGIN, storageBucket: STORAGE_BUCKET } = DEPLOYMENT;
 
 export interface FirebaseDeployment extends ContractHarness {
   emulators: Emulators;
@@ -21,6 +22,20 @@ export interface FirebaseDeployment extends ContractHarness {
 }
 
 let devices = 0;
+
+/** Values between the app's form and the Admin SDK's: only timestamps differ, at any depth. */
+function toAdmin(value: unknown): unknown {
+  if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toAdmin);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toAdmin(v)]));
+  return value;
+}
+function fromAdmin(value: unknown): unknown {
+  if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromAdmin);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromAdmin(v)]));
+  return value;
+}
 
 export async function startFirebaseDeployment(rulesFile?: string): Promise<FirebaseDeployment> {
   // The SDK logs every refused write; the tests refuse many on purpose and check each one.
@@ -40,13 +55,15 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
     const appName = `device-${++devices}`;
     appNames.push(appName);
     return createFirebaseBackend({
-      options: { apiKey: 'demo-api-key', appId: 'demo-app', messagingSenderId: '0', projectId: emulators.projectId, storageBucket: `${emulators.projectId}.appspot.com` },
+      options: { apiKey: 'demo-api-key', appId: 'demo-app', messagingSenderId: '0', projectId: emulators.projectId, storageBucket: STORAGE_BUCKET },
       emulators: { auth: emulators.authUrl, firestore: emulators.firestoreHost },
       persistence: 'memory',
       appName,
     });
   };
 
+  const storageAddress = (objectPath: string) =>
+    `${STORAGE_ORIGIN}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media&token=${crypto.randomUUID()}`;
   const uidOf = async (email: string) => (await auth.getUserByEmail(email)).uid;
 
   return {
@@ -70,9 +87,16 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       return oobCodes.map((c) => ({ to: c.email, subject: c.requestType, text: c.oobLink, links: [c.oobLink] }));
     },
     managementDocId: MANAGEMENT_DOC_ID,
-    // The Storage emulator cannot run here; this is the form of a download address it would give.
-    profilePictureAddress: (userId) =>
-      `http://127.0.0.1:9199/v0/b/${emulators.projectId}.appspot.com/o/profile%2F${userId}.jpg?alt=media&token=${userId}`,
+    // The Storage emulator cannot run here; these are the download addresses it would give.
+    profilePictureAddress: (userId) => storageAddress(`profile/${userId}.jpg`),
+    storedFileAddress: (folder, name) => storageAddress(`${folder}/${name}`),
+    async force(collection, id, data) {
+      await db.collection(collection).doc(id).set(toAdmin(data) as Record<string, unknown>, { merge: true });
+    },
+    async peek(collection, id) {
+      const snap = await db.collection(collection).doc(id).get();
+      return snap.exists ? (fromAdmin(snap.data()) as DocumentData) : undefined;
+    },
     async seedOldBalance(userId, totalBalance) {
       await db.collection('balance').doc(userId).update({ totalBalance });
     },
@@ -80,15 +104,16 @@ export async function startFirebaseDeployment(rulesFile?: string): Promise<Fireb
       throw new Error('the emulators keep their own clock');
     },
     async dropLiveConnections() {
-      for (const name of appNames) {
+      // Every client loses the network at once and gets it back, as on a real drop.
+      const stores = appNames.flatMap((name) => {
         try {
-          const store = clientFirestore(getApp(name));
-          await disableNetwork(store);
-          await enableNetwork(store);
+          return [clientFirestore(getApp(name))];
         } catch {
-          // that client is closed already
+          return []; // that client is closed already
         }
-      }
+      });
+      await Promise.all(stores.map((store) => disableNetwork(store).catch(() => undefined)));
+      await Promise.all(stores.map((store) => enableNetwork(store).catch(() => undefined)));
     },
     async close() {
       await deleteApp(adminApp);

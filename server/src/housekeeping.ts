@@ -11,17 +11,34 @@ export interface Housekeeping {
 }
 
 export function startHousekeeping(s: Services, everyMs = HOUR_MS): Housekeeping {
+  let stopped = false;
+  const failed = (err: unknown) => console.error(`housekeeping failed: ${err instanceof Error ? err.message : 'error'}`);
+  // The sweep goes a batch at a time, letting requests in between, until nothing is left to look at.
+  const sweepFiles = () => {
+    if (stopped) return;
+    try {
+      if (s.files.sweepUnnamed(s.store).more) setTimeout(sweepFiles, 0).unref();
+    } catch (err) {
+      failed(err);
+    }
+  };
   const runOnce = () => {
     try {
       s.accounts.sweepSessions();
-      s.files.sweepUnnamed(s.store);
     } catch (err) {
       // The next round tries again; serving goes on.
-      console.error(`housekeeping failed: ${err instanceof Error ? err.message : 'error'}`);
+      failed(err);
     }
+    sweepFiles();
   };
   runOnce();
   const timer = setInterval(runOnce, everyMs);
   timer.unref();
-  return { runOnce, stop: () => clearInterval(timer) };
+  return {
+    runOnce,
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
 }

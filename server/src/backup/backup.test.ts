@@ -51,7 +51,7 @@ describe('a backup while the server serves', () => {
     const users = [await signUpUser(t), await signUpUser(t), await signUpUser(t)];
     for (const [i, u] of users.entries()) {
       expect((await put(t, u.token, 'profile', `${u.id}.jpg`, i % 2 ? JPEG : PNG, 'image/png')).status).toBe(204);
-      expect((await put(t, u.token, 'deposits', `${Date.now() + i}`, crypto.randomBytes(2000).fill(PNG, 0, PNG.length), 'image/png')).status).toBe(204);
+      expect((await put(t, u.token, 'deposits', `${u.id}_${Date.now() + i}`, crypto.randomBytes(2000).fill(PNG, 0, PNG.length), 'image/png')).status).toBe(204);
     }
     // Enough data that the copy takes a while.
     const filler = 'x'.repeat(2000);

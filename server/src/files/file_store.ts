@@ -138,14 +138,14 @@ export class FileStore {
   private checkPut(caller: Caller, folder: string, name: string): void {
     const existing = this.ownerOf(folder, name);
     // A name taken at the same moment by someone else: the uploader picks another one.
-    if (isTakenName(caller, folder, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
+    if (isTakenName(caller, folder, name, existing)) throw alreadyExists('An object of this name exists; upload under another name.');
     if (!mayPutFile(caller, folder, name, existing, this.putContext(caller))) throw permissionDenied();
   }
 
   private putContext(caller: Caller): PutContext {
     const uid = caller.account?.uid ?? '';
     const last = this.db
-      .prepare<[string], { last: number | null }>("SELECT max(CAST(name AS INTEGER)) AS last FROM files WHERE folder = 'deposits' AND owner_uid = ?")
+      .prepare<[string], { last: number | null }>("SELECT max(CAST(substr(name, instr(name, '_') + 1) AS INTEGER)) AS last FROM files WHERE folder = 'deposits' AND owner_uid = ?")
       .get(uid);
     return { nowMs: Date.now(), lastOwnDepositName: last?.last ?? null };
   }
@@ -198,31 +198,29 @@ export class FileStore {
   /**
    * Removes deposit screenshots and profile pictures stored more than a day ago that no document
    * names: a screenshot is named by an entry of its owner's balance, a picture by its profile's
-   * "image". Objects found named are marked, so later rounds skip them. Returns how many went.
+   * "image". Objects found named are marked, so later rounds skip them. One round looks at a batch:
+   * `more` says another round has work.
    */
-  sweepUnnamed(store: DocumentStore, nowMs = Date.now()): number {
+  sweepUnnamed(store: DocumentStore, nowMs = Date.now()): { removed: number; more: boolean } {
     const candidates = this.db
       .prepare<[number, number], { folder: string; name: string; owner_uid: string }>(
         `SELECT folder, name, owner_uid FROM files WHERE folder IN (${SWEPT_FOLDERS.map((f) => `'${f}'`).join(', ')}) AND named_at IS NULL AND updated_at < ? LIMIT ?`,
       )
       .all(nowMs - DAY_MS, SWEEP_BATCH);
-    let removed = 0;
-    for (const c of candidates) {
-      if (isNamed(this.db, store, c.folder, c.name, c.owner_uid)) {
-        this.db.prepare('UPDATE files SET named_at = ? WHERE folder = ? AND name = ?').run(nowMs, c.folder, c.name);
-        continue;
-      }
-      // Only the row as it was judged goes: an upload meanwhile renewed `updated_at`.
-      const gone = this.db
-        .prepare('DELETE FROM files WHERE folder = ? AND name = ? AND named_at IS NULL AND updated_at < ?')
-        .run(c.folder, c.name, nowMs - DAY_MS).changes;
-      if (gone === 0) continue;
-      // A hash that proved a deposit stays: those bytes were shown once.
-      this.db.prepare('DELETE FROM object_hashes WHERE folder = ? AND name = ? AND filed = 0').run(c.folder, c.name);
-      fs.rmSync(this.pathOf(c.folder, c.name), { force: true });
-      removed += 1;
-    }
-    return removed;
+    const named = new NamedObjects(this.db, store);
+    const seenNamed = this.db.prepare('UPDATE files SET named_at = ? WHERE folder = ? AND name = ?');
+    // Only the row as it was judged goes: an upload meanwhile renewed `updated_at`.
+    const drop = this.db.prepare('DELETE FROM files WHERE folder = ? AND name = ? AND named_at IS NULL AND updated_at < ?');
+    // One transaction for the round (one sync to disk); the bytes go once their rows are gone.
+    const gone = this.db.transaction(() =>
+      candidates.filter((c) => {
+        if (!named.has(c.folder, c.name, c.owner_uid)) return drop.run(c.folder, c.name, nowMs - DAY_MS).changes > 0;
+        seenNamed.run(nowMs, c.folder, c.name);
+        return false;
+      }),
+    ).immediate();
+    for (const c of gone) fs.rmSync(this.pathOf(c.folder, c.name), { force: true });
+    return { removed: gone.length, more: candidates.length === SWEEP_BATCH };
   }
 
   /** The bytes for a download address; the token must be the object's current one. */
@@ -267,15 +265,38 @@ async function syncFolder(dir: string): Promise<void> {
 /** The address path of an object, whatever origin it was handed out at. */
 const addressPath = (folder: string, name: string) => `/files/${folder}/${encodeURIComponent(name)}?`;
 
-function isNamed(db: Db, store: DocumentStore, folder: string, name: string, ownerUid: string): boolean {
-  const path = addressPath(folder, name);
-  const names = (link: unknown) => typeof link === 'string' && link.includes(path);
-  if (folder === 'profile') {
-    return names(store.get('users', name.replace(/\.jpg$/, ''))?.data.image);
+/** What the documents name, read once per owner in a round of the sweep. */
+class NamedObjects {
+  private readonly screenshotsByOwner = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: DocumentStore,
+  ) {}
+
+  has(folder: string, name: string, ownerUid: string): boolean {
+    const path = addressPath(folder, name);
+    if (folder === 'profile') {
+      const image = this.store.get('users', name.replace(/\.jpg$/, ''))?.data.image;
+      return typeof image === 'string' && image.includes(path);
+    }
+    return this.screenshotsOf(ownerUid).has(path);
   }
-  // A screenshot is named only by its owner's own requests.
-  const owner = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(ownerUid);
-  const profile = owner ? store.profileByEmail(owner.email) : null;
-  const deposits = profile ? store.get('balance', profile.id)?.data.deposits : undefined;
-  return Array.isArray(deposits) && deposits.some((e) => typeof e === 'object' && e !== null && names((e as { attachment_link?: unknown }).attachment_link));
+
+  /** The address paths the owner's own requests name (a screenshot is named only by those). */
+  private screenshotsOf(ownerUid: string): Set<string> {
+    let paths = this.screenshotsByOwner.get(ownerUid);
+    if (paths) return paths;
+    paths = new Set();
+    const owner = this.db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(ownerUid);
+    const profile = owner ? this.store.profileByEmail(owner.email) : null;
+    const deposits = profile ? this.store.get('balance', profile.id)?.data.deposits : undefined;
+    for (const entry of Array.isArray(deposits) ? deposits : []) {
+      const link = typeof entry === 'object' && entry !== null ? (entry as { attachment_link?: unknown }).attachment_link : undefined;
+      const at = typeof link === 'string' ? link.indexOf('/files/deposits/') : -1;
+      if (typeof link === 'string' && at >= 0) paths.add(link.slice(at, link.indexOf('?', at) + 1 || undefined));
+    }
+    this.screenshotsByOwner.set(ownerUid, paths);
+    return paths;
+  }
 }

@@ -42,7 +42,7 @@ const claimWrites = (user: TestUser, by = user) => recordedBalanceWrites(t, user
 beforeAll(async () => {
   t = await startTestServer();
   [alice, bob, admin] = await Promise.all([signUpUser(t), signUpUser(t), signUpUser(t, { admin: true })]);
-  const name = nextId();
+  const name = `${alice.id}_${nextId()}`;
   const put = await fetch(`${t.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${alice.token}` }, body: PNG });
   expect(put.status).toBe(204);
   aliceLink = (await call(t, `/api/files/deposits/${name}/url`, undefined, alice.token)).body.url as string;

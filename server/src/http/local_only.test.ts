@@ -70,12 +70,13 @@ describe('a server with a public name', () => {
 });
 
 describe('the start-up warning', () => {
-  const cases: [string, { host: string; publicUrl?: string; mailTransport: 'outbox' | 'smtp' }, boolean][] = [
+  const cases: [string, { host: string; publicUrl?: string; mailTransport: 'outbox' | 'smtp'; trustProxy?: string[] }, boolean][] = [
     ['loopback only', { host: '127.0.0.1', mailTransport: 'outbox' }, false],
     ['PUBLIC_URL naming this machine', { host: '127.0.0.1', publicUrl: 'http://localhost:8080', mailTransport: 'outbox' }, false],
     ['listening on every interface', { host: '0.0.0.0', mailTransport: 'outbox' }, true],
     ['listening on every IPv6 interface', { host: '::', mailTransport: 'outbox' }, true],
     ['behind a proxy with a public name', { host: '127.0.0.1', publicUrl: 'https://ordavin.example', mailTransport: 'outbox' }, true],
+    ['behind a trusted proxy', { host: '127.0.0.1', mailTransport: 'outbox', trustProxy: ['loopback'] }, true],
     ['mails sent by SMTP', { host: '0.0.0.0', mailTransport: 'smtp' }, false],
   ];
   for (const [name, settings, warns] of cases) {

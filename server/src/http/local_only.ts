@@ -27,9 +27,12 @@ export function mailboxServed(config: Pick<ServerConfig, 'mailTransport' | 'publ
   return config.mailTransport === 'outbox' && !publicUrlNamesOtherHost(config);
 }
 
-/** Mails stay in the outbox on a server others can reach: worth a warning at start. */
-export function outboxReachableFromElsewhere(config: Pick<ServerConfig, 'mailTransport' | 'publicUrl' | 'host'>): boolean {
-  return config.mailTransport === 'outbox' && (publicUrlNamesOtherHost(config) || !isLoopbackBind(config.host));
+/**
+ * Mails stay in the outbox on a server others can reach (listening beyond loopback, a public name,
+ * or a reverse proxy in front): worth a warning at start.
+ */
+export function outboxReachableFromElsewhere(config: Pick<ServerConfig, 'mailTransport' | 'publicUrl' | 'host' | 'trustProxy'>): boolean {
+  return config.mailTransport === 'outbox' && (publicUrlNamesOtherHost(config) || !isLoopbackBind(config.host) || config.trustProxy !== false);
 }
 
 /** A request straight from this machine: loopback peer, nothing forwarded, Host one of this machine's names. */

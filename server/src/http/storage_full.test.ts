@@ -63,7 +63,7 @@ describe('a full disk', () => {
       return handle;
     });
     const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
-    const res = await fetch(`${t.url}/api/files/deposits/${Date.now()}`, {
+    const res = await fetch(`${t.url}/api/files/deposits/${alice.id}_${Date.now()}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png', authorization: `Bearer ${alice.token}` },
       body: PNG,

@@ -82,22 +82,22 @@ describe('upload quotas', () => {
 
   it('bound the objects an account keeps, with a clear resource-exhausted answer; others keep their own', async () => {
     const heavy = await signUpUser(q);
-    for (let i = 1; i <= 3; i++) expect((await put(q, heavy.token, 'deposits', nextId())).status).toBe(204);
-    const over = await put(q, heavy.token, 'deposits', nextId());
+    for (let i = 1; i <= 3; i++) expect((await put(q, heavy.token, 'deposits', `${heavy.id}_${nextId()}`)).status).toBe(204);
+    const over = await put(q, heavy.token, 'deposits', `${heavy.id}_${nextId()}`);
     expect(over.status).toBe(429);
     expect(over.body).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('3 files') });
     // A first picture is a fourth object too.
     expect((await put(q, heavy.token, 'profile', `${heavy.id}.jpg`)).status).toBe(429);
     const light = await signUpUser(q);
-    expect((await put(q, light.token, 'deposits', nextId())).status).toBe(204);
+    expect((await put(q, light.token, 'deposits', `${light.id}_${nextId()}`)).status).toBe(204);
   });
 
   it('bound their bytes', async () => {
     const big = await signUpUser(q);
     const half = Buffer.concat([PNG, Buffer.alloc(4 * PNG.length)]);
-    expect((await put(q, big.token, 'deposits', nextId(), half)).status).toBe(204);
-    expect((await put(q, big.token, 'deposits', nextId(), half)).status).toBe(204);
-    expect((await put(q, big.token, 'deposits', nextId())).body?.code).toBe('resource-exhausted');
+    expect((await put(q, big.token, 'deposits', `${big.id}_${nextId()}`, half)).status).toBe(204);
+    expect((await put(q, big.token, 'deposits', `${big.id}_${nextId()}`, half)).status).toBe(204);
+    expect((await put(q, big.token, 'deposits', `${big.id}_${nextId()}`)).body?.code).toBe('resource-exhausted');
   });
 
   it('a replaced picture counts once', async () => {
@@ -127,7 +127,7 @@ describe('the sweep of objects nothing names', () => {
 
   it('removes screenshots and pictures unnamed for a day, keeps named and young ones', async () => {
     const owner = await signUpUser(t);
-    const [named, unnamed, young] = [nextId(), nextId(), nextId()];
+    const [named, unnamed, young] = [nextId(), nextId(), nextId()].map((n) => `${owner.id}_${n}`) as [string, string, string];
     for (const name of [named, unnamed, young]) expect((await put(t, owner.token, 'deposits', name)).status).toBe(204);
     const link = await urlOf(t, owner.token, 'deposits', named);
     const unnamedLink = await urlOf(t, owner.token, 'deposits', unnamed);
@@ -144,11 +144,11 @@ describe('the sweep of objects nothing names', () => {
     age(t, 'profile', `${owner.id}.jpg`, 2);
     age(t, 'profile', `${other.id}.jpg`, 2);
 
-    expect(t.services.files.sweepUnnamed(t.services.store)).toBe(2);
+    expect(t.services.files.sweepUnnamed(t.services.store)).toEqual({ removed: 2, more: false });
     expect((await fetch(unnamedLink)).status).toBe(404);
     expect((await fetch(otherPicture)).status).toBe(404);
     for (const kept of [link, picture, await urlOf(t, owner.token, 'deposits', young)]) expect((await fetch(kept)).status).toBe(200);
     // Named ones are remembered: the next round has nothing to do.
-    expect(t.services.files.sweepUnnamed(t.services.store)).toBe(0);
+    expect(t.services.files.sweepUnnamed(t.services.store).removed).toBe(0);
   });
 });

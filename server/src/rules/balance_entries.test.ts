@@ -61,9 +61,9 @@ beforeAll(async () => {
     data: { referrals: { $op: 'arrayUnion', values: [friend.id] } },
   }, friend.token);
   expect(joined.status).toBe(204);
-  wendyLink = await upload(wendy, 'deposits', nextId());
-  wendyOldLink = await upload(wendy, 'deposits', nextId());
-  bobLink = await upload(bob, 'deposits', nextId());
+  wendyLink = await upload(wendy, 'deposits', `${wendy.id}_${nextId()}`);
+  wendyOldLink = await upload(wendy, 'deposits', `${wendy.id}_${nextId()}`);
+  bobLink = await upload(bob, 'deposits', `${bob.id}_${nextId()}`);
   wendyProfileLink = await upload(wendy, 'profile', `${wendy.id}.jpg`);
 });
 
@@ -218,7 +218,7 @@ const withdrawRows: Row[] = [
 
 async function runRow(row: Row): Promise<void> {
   // Each row shows a screenshot no request has shown yet.
-  wendyLink = await upload(wendy, 'deposits', nextId());
+  wendyLink = await upload(wendy, 'deposits', `${wendy.id}_${nextId()}`);
   const as = row.as?.() ?? wendy;
   const target = row.target?.() ?? as;
   const start = { deposits: [], withdraws: [], totalBalance: 500, ...since(20 * DAY), ...row.start?.() };
@@ -242,18 +242,17 @@ describe('appending a withdraw request', () => {
 });
 
 describe('deposit screenshot names', () => {
-  it('a name another investor took in the same millisecond is a conflict, and the next name is free', async () => {
-    const name = nextId();
-    await upload(alice, 'deposits', name);
-    const clash = await fetch(`${t.url}/api/files/deposits/${name}`, {
+  it("a name carrying another investor's id is not its to take; its own, a millisecond on, is free", async () => {
+    const at = nextId();
+    await upload(alice, 'deposits', `${alice.id}_${at}`);
+    const clash = await fetch(`${t.url}/api/files/deposits/${alice.id}_${at}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png', authorization: `Bearer ${bob.token}` },
       body: PNG,
     });
-    expect(clash.status).toBe(409);
-    expect(((await clash.json()) as { code: string }).code).toBe('already-exists');
-    expect((await call(t, `/api/files/deposits/${name}/url`, undefined, bob.token)).status).toBe(403);
-    expect(await upload(bob, 'deposits', String(Number(name) + 1))).toContain('token=');
+    expect(clash.status).toBe(403);
+    expect((await call(t, `/api/files/deposits/${alice.id}_${at}/url`, undefined, bob.token)).status).toBe(403);
+    expect(await upload(bob, 'deposits', `${bob.id}_${Number(at) + 1}`)).toContain('token=');
   });
 });
 
@@ -292,18 +291,18 @@ describe('a screenshot proves one deposit', () => {
   it('the same bytes under a new name, by the same investor or another, are refused once a deposit showed them', async () => {
     const bytes = pictureNamed(`payment-${nextId()}`);
     await fresh(wendy);
-    expect((await file(wendy, await upload(wendy, 'deposits', nextId(), bytes))).status).toBe(204);
+    expect((await file(wendy, await upload(wendy, 'deposits', `${wendy.id}_${nextId()}`, bytes))).status).toBe(204);
     for (const user of [wendy, bob]) {
       await fresh(user);
       const before = await balanceOf(user);
-      const res = await file(user, await upload(user, 'deposits', nextId(), bytes));
+      const res = await file(user, await upload(user, 'deposits', `${user.id}_${nextId()}`, bytes));
       expect(res.status, res.text).toBe(403);
       expect(await balanceOf(user)).toEqual(before);
     }
   });
 
   it('the same object named through another host name of the server is refused', async () => {
-    const name = nextId();
+    const name = `${wendy.id}_${nextId()}`;
     const link = await upload(wendy, 'deposits', name);
     await fresh(wendy);
     expect((await file(wendy, link)).status).toBe(204);
@@ -316,7 +315,7 @@ describe('a screenshot proves one deposit', () => {
   });
 
   it('a refused request leaves its screenshot free for the next one', async () => {
-    const link = await upload(wendy, 'deposits', nextId());
+    const link = await upload(wendy, 'deposits', `${wendy.id}_${nextId()}`);
     await fresh(wendy);
     const refused = await call(t, '/api/store/update', { collection: 'balance', id: wendy.id, data: { deposits: [deposit({ attachment_link: link, amount: 1 })], hasPendingDeposit: true } }, wendy.token);
     expect(refused.status).toBe(403);
@@ -324,19 +323,19 @@ describe('a screenshot proves one deposit', () => {
   });
 });
 
-describe('deposit screenshot names are millisecond ids of now, above the uploader\'s last', () => {
-  const put = (user: TestUser, name: string) =>
-    fetch(`${t.url}/api/files/deposits/${name}`, { method: 'PUT', headers: { 'content-type': 'image/png', authorization: `Bearer ${user.token}` }, body: pictureNamed(name) }).then((r) => r.status);
+describe('deposit screenshot names are the uploader\'s id and a millisecond id of now, above its last', () => {
+  const put = (user: TestUser, number: string) =>
+    fetch(`${t.url}/api/files/deposits/${user.id}_${number}`, { method: 'PUT', headers: { 'content-type': 'image/png', authorization: `Bearer ${user.token}` }, body: pictureNamed(number) }).then((r) => r.status);
   it.each([
     ['an hour ahead', () => String(Date.now() + HOUR_MS)],
     ['a day back', () => String(Date.now() - DAY)],
     ['a word', () => 'screenshot'],
     ['"0"', () => '0'],
   ])('%s → 403, nothing stored', async (_case, nameOf) => {
-    const name = nameOf();
-    expect(await put(bob, name)).toBe(403);
-    expect(t.services.files.objectAt(t.url, `${t.url}/files/deposits/${name}?token=x`)).toBeNull();
-    expect((await call(t, `/api/files/deposits/${name}/url`, undefined, admin.token)).status).toBe(404);
+    const number = nameOf();
+    expect(await put(bob, number)).toBe(403);
+    expect(t.services.files.objectAt(t.url, `${t.url}/files/deposits/${bob.id}_${number}?token=x`)).toBeNull();
+    expect((await call(t, `/api/files/deposits/${bob.id}_${number}/url`, undefined, admin.token)).status).toBe(404);
   });
 
   it('a name below the uploader\'s last → 403; the next one above it is taken', async () => {

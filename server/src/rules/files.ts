@@ -8,16 +8,27 @@ export interface StoredObject {
 
 export interface PutContext {
   nowMs: number;
-  /** The largest name among the uploader's deposit screenshots, null when it has none. */
+  /** The largest millisecond id among the uploader's deposit screenshots, null when it has none. */
   lastOwnDepositName: number | null;
 }
 
 /**
- * A new screenshot's name: a millisecond id near the server's clock, above the uploader's earlier
- * ones, so nobody takes the names others will pick.
+ * The millisecond id of a deposit screenshot named `<own user id>_<millisecond id>`, or null. The
+ * name says whose payment it shows, so a request can only show its owner's own upload, on either
+ * backend.
  */
-function isNextDepositName(name: string, ctx: PutContext): boolean {
-  return isMillisecondIdNear(name, ctx.nowMs) && (ctx.lastOwnDepositName === null || Number(name) > ctx.lastOwnDepositName);
+export function ownDepositNumber(caller: Caller, name: string): string | null {
+  const id = ownId(caller);
+  return id !== null && name.startsWith(`${id}_`) ? name.slice(id.length + 1) : null;
+}
+
+/**
+ * A new screenshot's name: the owner's id and a millisecond id near the server's clock, above the
+ * uploader's earlier ones.
+ */
+function isNextDepositName(caller: Caller, name: string, ctx: PutContext): boolean {
+  const n = ownDepositNumber(caller, name);
+  return n !== null && isMillisecondIdNear(n, ctx.nowMs) && (ctx.lastOwnDepositName === null || Number(n) > ctx.lastOwnDepositName);
 }
 
 /** Nobody replaces an object someone else stored; each folder says who may add one. */
@@ -27,8 +38,8 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
   if (existing && existing.ownerUid !== uid) return false;
   switch (folder) {
     case 'deposits':
-      // A screenshot belongs to a request, and only an account with a profile files requests.
-      return !existing && ownId(caller) !== null && isNextDepositName(name, ctx);
+      // A screenshot belongs to a request of its owner's, and only an account with a profile files requests.
+      return !existing && isNextDepositName(caller, name, ctx);
     case 'profile':
       return ownId(caller) !== null && name === `${ownId(caller)}.jpg`;
     case 'banners':
@@ -39,11 +50,11 @@ export function mayPutFile(caller: Caller, folder: string, name: string, existin
 }
 
 /**
- * New deposit screenshots are named by the clock, so two investors may pick one name: a taken name
- * is a conflict the uploader resolves with another name, not a refusal.
+ * New deposit screenshots are named by the clock, so two devices of one investor may pick one name:
+ * a taken name of its own is a conflict the uploader resolves with another name, not a refusal.
  */
-export function isTakenName(caller: Caller, folder: string, existing: StoredObject | null): boolean {
-  return ownId(caller) !== null && folder === 'deposits' && existing !== null;
+export function isTakenName(caller: Caller, folder: string, name: string, existing: StoredObject | null): boolean {
+  return caller.verified && folder === 'deposits' && existing !== null && ownDepositNumber(caller, name) !== null;
 }
 
 /** Who may obtain an object's download address (the address itself then opens it to anyone holding it). */

@@ -78,14 +78,14 @@ export function assertList(caller: Caller, collection: string, filter: Filter | 
  * ended while the commit waited for its transaction (`account` is read when the write is judged).
  */
 export function writeGuard(store: DocumentStore, account: () => Account | null, managementDocId: string, files?: FileLookup): WriteGuard {
-  const guard: WriteGuard = ({ collection, id, before, after, now, commit, original }) => {
+  const guard: WriteGuard = ({ collection, id, before, after, now, commit, original, current }) => {
     const rules = rulesOf(collection);
     const checks: (() => boolean)[] = [];
     const afterCommit = (check: () => boolean): true => {
       checks.push(check);
       return true;
     };
-    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, original, afterCommit };
+    const ctx = { caller: resolveCaller(store, account()), id, now, store, managementDocId, files, commit, original, current, afterCommit };
     const allowed = before ? (rules.update?.(ctx, before, after) ?? false) : (rules.create?.(ctx, after) ?? false);
     if (!allowed) throw permissionDenied();
     if (checks.length === 0) return undefined;

@@ -61,7 +61,7 @@ const sameLists = (before: DocData, after: DocData) => deepEqual(before.deposits
 /** The referred user's first deposit accepted in this very commit pays this bonus. */
 function isBonusOf(ctx: WriteContext, r: Record): boolean {
   const before = ctx.original('balance', r.entryUserId);
-  const after = ctx.store.get('balance', r.entryUserId)?.data ?? null;
+  const after = ctx.current('balance', r.entryUserId);
   if (r.entryUserId === r.userId || !before || !after) return false;
   const deposit = entryPair(before, after, 'deposits', r.entryId);
   const earlier = Array.isArray(before.deposits) ? before.deposits : [];
@@ -107,7 +107,7 @@ function kindFits(ctx: WriteContext, r: Record, before: DocData, after: DocData)
  */
 function fitsItsChange(ctx: WriteContext, r: Record): boolean {
   const before = ctx.original('balance', r.userId);
-  const after = ctx.store.get('balance', r.userId)?.data ?? null;
+  const after = ctx.current('balance', r.userId);
   if (!before || !after) return false;
   const from = ledgerCountOf(before);
   const to = ledgerCountOf(after);
@@ -135,7 +135,7 @@ export function isLedgerKept(ctx: WriteContext, before: DocData, after: DocData)
   return ctx.afterCommit(() => {
     const createdHere = (n: number) => {
       const id = ledgerRecordId(ctx.id, n);
-      return ctx.original(LEDGER_COLLECTION, id) === null ? (ctx.store.get(LEDGER_COLLECTION, id)?.data ?? null) : null;
+      return ctx.original(LEDGER_COLLECTION, id) === null ? ctx.current(LEDGER_COLLECTION, id) : null;
     };
     const record = createdHere(seq);
     if (carried && !createdHere(seq - 1)) return false;

@@ -509,7 +509,7 @@ describe('files', () => {
     }).then((r) => r.status);
   /** A deposit screenshot alice has uploaded. */
   const uploadedDeposit = async () => {
-    const name = nextId();
+    const name = `${alice.id}_${nextId()}`;
     expect(await put('alice', 'deposits', name)).toBe(204);
     return name;
   };
@@ -520,11 +520,12 @@ describe('files', () => {
   };
 
   const cases: [string, Who, string, () => string | Promise<string>, number][] = [
-    ['a verified investor adds a deposit screenshot', 'alice', 'deposits', () => nextId(), 204],
+    ['a verified investor adds a deposit screenshot under its own id', 'alice', 'deposits', () => `${alice.id}_${nextId()}`, 204],
     // A taken name is a conflict (the uploader takes another name); the object stays as it was.
     ['nobody overwrites it, not even its owner', 'alice', 'deposits', uploadedDeposit, 409],
-    ['another investor cannot overwrite it', 'bob', 'deposits', uploadedDeposit, 409],
-    ['an unverified account cannot upload', 'carol', 'deposits', () => nextId(), 403],
+    // A name is its owner's: another investor is refused it outright.
+    ['another investor cannot overwrite it', 'bob', 'deposits', uploadedDeposit, 403],
+    ['an unverified account cannot upload', 'carol', 'deposits', () => `${carol.id}_${nextId()}`, 403],
     ['signed out cannot upload', 'anon', 'deposits', () => nextId(), 403],
     ['owner stores its profile picture', 'alice', 'profile', () => `${alice.id}.jpg`, 204],
     ['and replaces it', 'alice', 'profile', alicePicture, 204],

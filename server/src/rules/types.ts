@@ -11,6 +11,8 @@ export interface WriteContext {
   store: DocumentStore;
   /** A document as it was before this commit. */
   original(collection: string, id: string): DocData | null;
+  /** A document as the commit's writes so far leave it: inside `afterCommit`, as the commit ends. */
+  current(collection: string, id: string): DocData | null;
   /** Id of the settings document, whose percentage bounds a claim. */
   managementDocId: string;
   /** Every write of the commit this one belongs to. */
@@ -19,7 +21,7 @@ export interface WriteContext {
   files?: FileLookup;
   /**
    * Judges `check` once every write of the commit is applied, as the hosted rules' `getAfter`
-   * sees them (`store` then reads the commit as it leaves things); a false there refuses the
+   * sees them (`current` then gives the commit as it leaves things); a false there refuses the
    * commit. Returns true, so rules can chain it.
    */
   afterCommit(check: () => boolean): true;

@@ -68,6 +68,8 @@ export interface WriteGuard {
     now: TimestampValue;
     commit: readonly WriteOp[];
     original(collection: string, id: string): DocData | null;
+    /** A document as the commit's writes so far leave it (once they are all applied: as it ends). */
+    current(collection: string, id: string): DocData | null;
   }): void | (() => void);
   /** Asked before an update of a missing document is answered "not found"; may refuse instead. */
   missing?(collection: string, id: string): void;
@@ -516,6 +518,10 @@ export class DocumentStore {
       const row = this.getStmt.get(collection, id);
       return row ? (JSON.parse(row.data) as DocData) : null;
     };
+    const current = (collection: string, id: string): DocData | null => {
+      const written = changed.get(`${collection}/${id}`);
+      return written ? written.doc.data : original(collection, id);
+    };
     for (const w of writes) {
       const row = this.getStmt.get(w.collection, w.id);
       const before = row ? (JSON.parse(row.data) as DocData) : null;
@@ -527,7 +533,7 @@ export class DocumentStore {
       }
       const after = applyWrite(before, w.op, w.data, now);
       // Judged before its size, so a refused write learns nothing of what the document holds.
-      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original });
+      const check = guard?.({ collection: w.collection, id: w.id, before, after, now, commit: writes, original, current });
       if (check) wholeCommitChecks.push(check);
       const raw = JSON.stringify(after);
       if (Buffer.byteLength(raw) > MAX_DOCUMENT_BYTES) throw invalidArgument(`${w.collection}/${w.id}: a document is at most 1 MiB`);

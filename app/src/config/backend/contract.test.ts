@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../../../../server/src/testing';
 import { appConfig } from '../app_config';
+import type { WriteData } from '../../../../server/src/store/values';
 import { createLocalBackend, memorySessionStore } from './local/index';
+import { decodeData, encodeWriteData } from './local/wire';
 import type { DocumentSnapshot } from './ports';
 import { createTestAccount } from './testing/accounts';
 import { credit } from './testing/ledger';
@@ -22,7 +24,8 @@ class TrackedWebSocket extends WebSocket {
 }
 
 backendContract('local server', async (): Promise<ContractHarness> => {
-  const server = await startTestServer({ managementDocId: appConfig.managementDocId });
+  // One loopback client makes every account of the suite; the mail limits have tests of their own.
+  const server = await startTestServer({ managementDocId: appConfig.managementDocId, mailsPerClientPerHour: 10_000, mailsPerAddressPerHour: 10_000 });
   return {
     newDevice() {
       const sessionStore = memorySessionStore();
@@ -47,6 +50,14 @@ backendContract('local server', async (): Promise<ContractHarness> => {
     },
     dropLiveConnections() {
       for (const socket of sockets) socket.terminate();
+    },
+    async force(collection, id, data) {
+      const stored = server.services.store.get(collection, id)?.data ?? {};
+      server.services.store.commit([], [{ op: 'set', collection, id, data: { ...stored, ...(encodeWriteData(data) as WriteData) } }]);
+    },
+    async peek(collection, id) {
+      const stored = server.services.store.get(collection, id);
+      return stored ? decodeData(stored.data) : undefined;
     },
     close: () => server.close(),
   };

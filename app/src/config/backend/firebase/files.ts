@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import type { ConnectionMonitor } from '../connection';
 import { BackendError, type FileStorage } from '../ports';
 import { isOverUploadLimit, MAX_UPLOAD_TEXT } from '../rule_book';
@@ -43,10 +43,25 @@ export class FirebaseFiles implements FileStorage {
       const path = this.path(folder, name);
       if (isOverUploadLimit(bytes)) throw new BackendError('resource-exhausted', `files are at most ${MAX_UPLOAD_TEXT}`);
       const { sdk, storage } = await this.storage();
+      const ref = sdk.ref(storage, path);
       // The rules read who stored an object from its metadata.
       const ownerUid = getAuth(this.app).currentUser?.uid ?? '';
-      await sdk.uploadBytes(sdk.ref(storage, path), bytes, { contentType, customMetadata: { ownerUid } });
+      try {
+        await sdk.uploadBytes(ref, bytes, { contentType, customMetadata: { ownerUid } });
+      } catch (error) {
+        throw (await this.takenName(ref, ownerUid)) ?? error;
+      }
     });
+  }
+
+  /**
+   * The rules refuse a name already taken as they refuse any other upload; when the object there is
+   * the caller's own, the name is taken (the local server's answer), and the uploader steps past it.
+   */
+  private async takenName(ref: StorageReference, ownerUid: string): Promise<BackendError | null> {
+    const { sdk } = await this.storage();
+    const existing = await sdk.getMetadata(ref).catch(() => null);
+    return existing?.customMetadata?.ownerUid === ownerUid && ownerUid !== '' ? new BackendError('already-exists', 'an object of this name exists') : null;
   }
 
   getDownloadUrl(folder: string, name: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { FirebaseError } from 'firebase/app';
 import type { Auth as FsAuth } from 'firebase/auth';
 import {
   collection,
@@ -44,6 +45,8 @@ const MAX_ATTEMPTS = 5;
  * account's uid names its user id, written with the profile and checked against it by the rules.
  */
 export const ACCOUNTS_COLLECTION = 'accounts';
+/** One document per e-mail that signed up: which account did, and its profile. */
+export const EMAILS_COLLECTION = 'emails';
 
 function snapshotOf(id: string, exists: boolean, data: FsDocumentData | undefined): DocumentSnapshot {
   return exists ? { id, exists: true, data: decodeData(data) } : { id, exists: false, data: undefined };
@@ -105,8 +108,7 @@ class FirebaseTransaction implements Transaction {
     this.wrote = true;
     const encoded = encodeWriteData(data);
     this.tx.set(this.store.ref(collectionName, id), encoded);
-    const record = this.store.accountRecordFor(collectionName, id, data);
-    if (record) this.tx.set(record.ref, record.data);
+    for (const record of this.store.accountRecordsFor(collectionName, id, data)) this.tx.set(record.ref, record.data);
     return this;
   }
 
@@ -135,11 +137,17 @@ export class FirebaseStore implements DocumentStore {
     return doc(this.db, collectionName, id);
   }
 
-  /** The caller's own new profile carries the record that names it for the rules. */
-  accountRecordFor(collectionName: string, id: string, data: DocumentData): { ref: DocumentReference; data: FsDocumentData } | null {
+  /**
+   * The caller's own new profile carries the records that name it for the rules: its account's, and
+   * its e-mail's, which keeps that e-mail to this one profile for good.
+   */
+  accountRecordsFor(collectionName: string, id: string, data: DocumentData): { ref: DocumentReference; data: FsDocumentData }[] {
     const account = this.auth.currentUser;
-    if (collectionName !== 'users' || !account || data.email !== account.email) return null;
-    return { ref: doc(this.db, ACCOUNTS_COLLECTION, account.uid), data: { userId: id } };
+    if (collectionName !== 'users' || !account?.email || data.email !== account.email) return [];
+    return [
+      { ref: doc(this.db, ACCOUNTS_COLLECTION, account.uid), data: { userId: id } },
+      { ref: doc(this.db, EMAILS_COLLECTION, account.email), data: { uid: account.uid, userId: id } },
+    ];
   }
 
   getDoc(collectionName: string, id: string): Promise<DocumentSnapshot> {
@@ -153,8 +161,7 @@ export class FirebaseStore implements DocumentStore {
     return this.guard(async () => {
       const batch = writeBatch(this.db);
       batch.set(this.ref(collectionName, id), encodeWriteData(data));
-      const record = this.accountRecordFor(collectionName, id, data);
-      if (record) batch.set(record.ref, record.data);
+      for (const record of this.accountRecordsFor(collectionName, id, data)) batch.set(record.ref, record.data);
       await batch.commit();
     });
   }
@@ -267,10 +274,12 @@ export class FirebaseStore implements DocumentStore {
       } catch (error) {
         const tried = last as FirebaseTransaction | null;
         const refused = error instanceof BackendError && error.code === 'permission-denied';
-        if (!refused || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        // A re-read that fails (the store is busy) cannot tell; it counts as a change, so a refusal
+        // under contention is tried again rather than reported as one.
+        if (!refused || !tried || !(await tried.readsChanged().catch(() => true))) throw error;
         if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
         // Contending writers spread out, as the SDK's own backoff after a conflict does.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
+        await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** (attempt - 1) * (0.5 + Math.random())));
       }
     }
   }
@@ -286,8 +295,9 @@ export class FirebaseStore implements DocumentStore {
         try {
           return await fn(ours);
         } catch (error) {
-          // The function's own failure passes through as it is; only the store's are mapped.
-          ownFailure = { error };
+          // The function's own failure passes through as it is; only the store's are mapped (a
+          // refused read among them), and the SDK runs again on those it may.
+          if (!(error instanceof FirebaseError)) ownFailure = { error };
           throw error;
         }
       },

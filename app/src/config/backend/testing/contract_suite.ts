@@ -19,6 +19,8 @@ import { CLOCK_SKEW_MS, DAY_MS, WAITING_DAYS } from '../rule_book';
 import { LEDGER_COLLECTION, ledgerRecordId, plannedChange, storedBalance } from '../ledger';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID } from '../admin_indexes';
 import { createTestAccount, millisecondId, newBalanceDoc, newTronAddress, newUserDoc, uniqueEmail, TEST_PASSWORD, type TestAccount } from './accounts';
+import { entryId } from './entries';
+import { ruleTable, type RuleWorld } from './rule_table';
 import { credit, recordedUpdate } from './ledger';
 
 export interface Mail {
@@ -51,6 +53,12 @@ export interface ContractHarness {
    * would have. Without it the picture is uploaded and its real address used.
    */
   profilePictureAddress?(userId: string): string;
+  /** Where file storage cannot run in tests: the address an object stored at folder/name would have. */
+  storedFileAddress?(folder: string, name: string): string;
+  /** Writes fields past the rules, as the deployment's operator could. */
+  force(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** A document as stored, read past the rules. */
+  peek(collection: string, id: string): Promise<DocumentData | undefined>;
   close(): Promise<void>;
 }
 
@@ -69,6 +77,8 @@ const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
+/** A picture of its own: the same header, and bytes after it that name it (each proof shows its own payment). */
+const pictureNamed = (name: string) => Uint8Array.from([...PNG, ...new TextEncoder().encode(name)]);
 const GIF = Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0));
 
 async function failure(promise: Promise<unknown>): Promise<BackendError> {
@@ -133,6 +143,7 @@ export function backendContract(
   name: string,
   start: () => Promise<ContractHarness>,
   gaps: Partial<Record<ContractGap, string>> = {},
+  { hosted = false }: { hosted?: boolean } = {},
 ): void {
   const unless = (gap: ContractGap) => it.skipIf(gaps[gap] !== undefined);
   describe(`backend contract: ${name}`, () => {
@@ -519,6 +530,23 @@ export function backendContract(
         keep();
       });
 
+      it('its connection says when a drop cut it off from the backend, and when it is back', async () => {
+        const target = await account();
+        const seen: boolean[] = [];
+        const stopSeeing = target.backend.connection.subscribe((online) => seen.push(online));
+        const watch = watcher<DocumentSnapshot>();
+        const stop = target.backend.store.watchDoc('balance', target.id, watch.onNext, watch.onError);
+        await watch.until(() => true);
+        expect(target.backend.connection.online).toBe(true);
+        await h.dropLiveConnections();
+        await credit(admin, target.id, 5);
+        await watch.until((s) => s.data?.totalBalance === 5);
+        expect(seen).toEqual([false, true]);
+        expect(target.backend.connection.online).toBe(true);
+        stop();
+        stopSeeing();
+      });
+
       it('keeps delivering after the connection drops (reconnect and resubscribe)', async () => {
         const target = await account();
         const watch = watcher<DocumentSnapshot>();
@@ -539,7 +567,7 @@ export function backendContract(
         const watch = watcher<QueryDocument[]>();
         const stop = admin.backend.store.watchQuery('balance', null, watch.onNext, watch.onError);
         await watch.until((docs) => ids(docs).includes(second.id));
-        h.dropLiveConnections();
+        await h.dropLiveConnections();
         await credit(admin, first.id, 4);
         await credit(admin, second.id, 5);
         const resumed = await watch.until((docs) => docs.find((d) => d.id === second.id)?.data.totalBalance === 5);
@@ -753,7 +781,7 @@ export function backendContract(
       const download = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
       it('stores bytes at folder/name and gives an address anyone holding it can download from', async () => {
-        const name = millisecondId();
+        const name = `${alice.id}_${millisecondId()}`;
         await alice.backend.files.put('deposits', name, PNG, 'image/png');
         const url = await alice.backend.files.getDownloadUrl('deposits', name);
         expect(url).toMatch(/^https?:\/\//);
@@ -769,10 +797,11 @@ export function backendContract(
         await alice.backend.files.put('profile', `${alice.id}.jpg`, new Blob([GIF], { type: 'image/gif' }), 'image/gif');
         expect(await download(await alice.backend.files.getDownloadUrl('profile', `${alice.id}.jpg`))).toEqual(GIF);
         await expectCode(bob.backend.files.put('profile', `${alice.id}.jpg`, PNG, 'image/png'), 'permission-denied');
-        const name = millisecondId();
+        const name = `${alice.id}_${millisecondId()}`;
         await alice.backend.files.put('deposits', name, PNG, 'image/png');
-        // Deposit screenshots are named by the clock: a taken name is a conflict the uploader steps past.
-        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
+        // Deposit screenshots are named by their owner and the clock: a taken name of its own is a
+        // conflict the uploader steps past; another's name is not its to take.
+        await expectCode(bob.backend.files.put('deposits', name, GIF, 'image/gif'), 'permission-denied');
         await expectCode(alice.backend.files.put('deposits', name, GIF, 'image/gif'), 'already-exists');
         expect(await download(await alice.backend.files.getDownloadUrl('deposits', name))).toEqual(PNG);
       });
@@ -782,7 +811,7 @@ export function backendContract(
         await expectCode(alice.backend.files.put('banners', name, PNG, 'image/png'), 'permission-denied');
         await admin.backend.files.put('banners', name, PNG, 'image/png');
         const text = new TextEncoder().encode('not a picture');
-        expect((await failure(alice.backend.files.put('deposits', millisecondId(), text, 'image/png'))).code).toBe('invalid-argument');
+        expect((await failure(alice.backend.files.put('deposits', `${alice.id}_${millisecondId()}`, text, 'image/png'))).code).toBe('invalid-argument');
       });
     });
 
@@ -834,7 +863,7 @@ export function backendContract(
         ];
         if (gaps.files === undefined) {
           attempts.push(
-            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', millisecondId(), PNG, 'image/png')],
+            ['upload a deposit screenshot', () => fresh.backend.files.put('deposits', `${fresh.id}_${millisecondId()}`, PNG, 'image/png')],
             ['upload its profile picture', () => fresh.backend.files.put('profile', `${fresh.id}.jpg`, PNG, 'image/png')],
           );
         }
@@ -949,6 +978,16 @@ export function backendContract(
         ['two requests at once', (me) => appendWithdraw(me, [withdrawEntry(me), withdrawEntry(me)]), 'permission-denied'],
         ['a request with a balance change', (me) => recordedUpdate(me, me.id, { withdraws: [withdrawEntry(me)], totalBalance: 1000 }), 'permission-denied'],
       ];
+
+      it('an unverified referral opens no withdrawals: it cannot join the list, and the request is refused', async () => {
+        const me = await investorWith(150);
+        const unverified = await account({ referredBy: me.id, verified: false });
+        await expectCode(unverified.backend.store.updateDoc('users', me.id, { referrals: arrayUnion(unverified.id) }), 'permission-denied');
+        await admin.backend.store.updateDoc('balance', me.id, { withdrawal_createdAt: Timestamp.fromMillis(Date.now() - 20 * 24 * HOUR) });
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '1' })]), 'permission-denied');
+        await expectCode(appendWithdraw(me, [withdrawEntry(me, { referrals: '0' })]), 'permission-denied');
+        expect((await balanceDoc(me.id)).withdraws).toEqual([]);
+      });
 
       it.each(withdrawals)('a withdraw request: %s', async (_case, append, outcome) => {
         const me = await eligibleInvestor();
@@ -1152,14 +1191,14 @@ export function backendContract(
 
         meaningWithFiles('a deposit screenshot name taken ahead of the clock', async () => {
           const me = await account();
-          await expectCode(me.backend.files.put('deposits', ahead(), PNG, 'image/png'), 'permission-denied');
+          await expectCode(me.backend.files.put('deposits', `${me.id}_${ahead()}`, PNG, 'image/png'), 'permission-denied');
         });
 
         meaningWithFiles('a screenshot shown by an earlier deposit, again under a new name', async () => {
           const me = await investorWith(0);
           const bytes = Uint8Array.from([...PNG, ...new TextEncoder().encode(`payment ${millisecondId()}`)]);
           const deposit = async () => {
-            const name = millisecondId();
+            const name = `${me.id}_${millisecondId()}`;
             await me.backend.files.put('deposits', name, bytes, 'image/png');
             return {
               id: millisecondId(),
@@ -1290,5 +1329,58 @@ export function backendContract(
         expect(all.map((d) => d.id)).toEqual(expect.arrayContaining([ledgerRecordId(me.id, 1), ledgerRecordId(other.id, 1)]));
       });
     });
+
+    /** The accounts and helpers of the rule cases, made once for the whole table. */
+    const ruleWorld = async (): Promise<RuleWorld> => {
+      // Accounts of their own: the rows put their documents in any state they need.
+      const [admin2, carol, frank, referrer, other, dave] = await Promise.all([
+        account({ admin: true }),
+        account({ verified: false }),
+        account({ verified: false }),
+        account({ name: 'Alice' }),
+        account({ name: 'Bob' }),
+        account(),
+      ]);
+      const [wendy, erin] = await Promise.all([account({ referredBy: referrer.id }), account({ referredBy: referrer.id, verified: false })]);
+      return {
+        admin,
+        admin2,
+        alice: referrer,
+        wendy,
+        bob: other,
+        dave,
+        carol,
+        erin,
+        frank,
+        anon: client(),
+        managementDocId: h.managementDocId,
+        files: gaps.files === undefined,
+        force: (collection, id, data) => h.force(collection, id, data),
+        peek: (collection, id) => h.peek(collection, id),
+        async screenshot(owner) {
+          // Named by the clock of the entries, as the app names a screenshot just before its entry.
+          const name = `${owner.id}_${entryId()}`;
+          return storedFile(owner, 'deposits', name);
+        },
+        async screenshotOf(owner, bytesOf) {
+          return storedFile(owner, 'deposits', `${owner.id}_${entryId()}`, pictureNamed(bytesOf));
+        },
+        banner: () => storedFile(admin, 'banners', `banner${millisecondId()}`),
+        picture: ownPicture,
+        fresh: () => freshAccount(uniqueEmail('new')),
+        freshWith: freshAccount,
+      };
+    };
+    const storedFile = async (owner: TestAccount, folder: string, name: string, bytes = pictureNamed(name)) => {
+      if (h.storedFileAddress) return h.storedFileAddress(folder, name);
+      await owner.backend.files.put(folder, name, bytes, 'image/png');
+      return owner.backend.files.getDownloadUrl(folder, name);
+    };
+    const freshAccount = async (email: string) => {
+      const backend = client();
+      const user = await backend.auth.createAccount(email, TEST_PASSWORD);
+      return { backend, email, id: millisecondId(), user };
+    };
+    ruleTable(ruleWorld, { hosted, filesGap: gaps.files });
   });
 }

@@ -333,6 +333,25 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
+    it('"Send Again" past the hourly quota of mails is refused in words, and the dialog stays', async () => {
+      const strict = await startTestServer({ mailsPerAddressPerHour: 1 });
+      const account = await createTestAccount(strict, { password: PASSWORD, verified: false });
+      const device = await newDevice(strict);
+      const outcomes: string[] = [];
+      for (let press = 0; press < 2 && !outcomes.includes('Too many requests. Please try again later.'); press += 1) {
+        if (appNavigator.openDialogs === 0) await device.controller.signInWithEmailAndPassword({ email: account.email, password: PASSWORD });
+        messages.length = 0;
+        await openDialogs()[0]!.action!.onPress();
+        outcomes.push(...messages);
+      }
+      expect(outcomes.at(-1)).toBe('Too many requests. Please try again later.');
+      expect(openDialogs().map((d) => d.title)).toEqual(['Verify Email']);
+      appNavigator.back();
+      await device.backend.close();
+      await account.backend.close();
+      await strict.close();
+    });
+
     it('"Send Again" in the "Verify Email" dialog mails a new link to the signed-in account and closes it', async () => {
       const device = await newDevice(server);
       await device.controller.signInWithEmailAndPassword({ email: unverified.email, password: PASSWORD });

@@ -211,16 +211,15 @@ describe('submitDepositFunctionality', () => {
 });
 
 describe('uploadImage', () => {
-  it('moves on to the next millisecond id when another investor took the name', async () => {
+  it("is named by the owner's id; moves on to the next millisecond id when another device of the owner took the name", async () => {
     const d = await device();
-    const other = await createTestAccount(server);
     const now = Date.now() + 10_000;
     vi.spyOn(Date, 'now').mockReturnValue(now);
-    await other.backend.files.put('deposits', String(now), PNG, 'image/png');
+    await d.account.backend.files.put('deposits', `${d.account.id}_${now}`, PNG, 'image/png');
 
-    const link = await d.provider.uploadImage(screenshot);
+    const link = await d.provider.uploadImage(screenshot, d.account.id);
 
-    expect(link).toContain(`/files/deposits/${now + 1}?token=`);
+    expect(link).toContain(`/files/deposits/${d.account.id}_${now + 1}?token=`);
     // eslint-disable-next-line no-restricted-globals -- opened as the administrator's screen opens it
     expect(new Uint8Array(await (await fetch(link)).arrayBuffer())).toEqual(new Uint8Array(await screenshot.bytes.arrayBuffer()));
   });

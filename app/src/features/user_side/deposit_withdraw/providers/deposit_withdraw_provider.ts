@@ -59,28 +59,30 @@ export class DepositWithdrawProvider extends Observable {
   }
 
   /**
-   * Stores the screenshot in "deposits" under a millisecond id and returns its download address.
-   * Another investor may take the same millisecond: a taken name moves on to the next id.
+   * Stores the screenshot in "deposits" as `<userId>_<millisecond id>` (the backends take only the
+   * owner's own names there) and returns its download address. Another device of the same investor
+   * may take the same millisecond: a taken name moves on to the next id.
    */
-  async uploadImage(file: PickedImage): Promise<string> {
+  async uploadImage(file: PickedImage, userId: string): Promise<string> {
     let id = Number(millisecondId());
+    const name = () => `${userId}_${id}`;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.files.put(DEPOSITS_FOLDER, String(id), file.bytes, file.contentType);
+        await this.files.put(DEPOSITS_FOLDER, name(), file.bytes, file.contentType);
         break;
       } catch (error) {
         if (!(error instanceof BackendError && error.code === 'already-exists') || attempt >= UPLOAD_NAME_ATTEMPTS) throw error;
         id = Math.max(id + 1, Number(millisecondId()));
       }
     }
-    return this.files.getDownloadUrl(DEPOSITS_FOLDER, String(id));
+    return this.files.getDownloadUrl(DEPOSITS_FOLDER, name());
   }
 
   async submitDepositFunctionality(dialog: DialogHandle, file: PickedImage, amount: number): Promise<void> {
     this.setLoading(true);
     try {
       const user = await this.userRecord();
-      const link = await this.uploadImage(file);
+      const link = await this.uploadImage(file, String(user.id));
       const entry = new DepositModel({
         id: millisecondId(),
         userId: String(user.id),
