@@ -274,10 +274,12 @@ export class FirebaseStore implements DocumentStore {
       } catch (error) {
         const tried = last as FirebaseTransaction | null;
         const refused = error instanceof BackendError && error.code === 'permission-denied';
-        if (!refused || !tried || !(await tried.readsChanged().catch(() => false))) throw error;
+        // A re-read that fails (the store is busy) cannot tell; it counts as a change, so a refusal
+        // under contention is tried again rather than reported as one.
+        if (!refused || !tried || !(await tried.readsChanged().catch(() => true))) throw error;
         if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
         // Contending writers spread out, as the SDK's own backoff after a conflict does.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 250 * 2 ** attempt));
+        await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** (attempt - 1) * (0.5 + Math.random())));
       }
     }
   }
