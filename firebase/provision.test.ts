@@ -1,8 +1,8 @@
 // Provisioning against the emulators: the settings document and administrators made or promoted,
 // checked through the app's own adapter and rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestAccount, TEST_PASSWORD, uniqueEmail } from '../app/src/config/backend/testing/accounts';
-import { makeAdmin, provisionManagement } from './provision';
+import { createTestAccount, newBalanceDoc, newUserDoc, TEST_PASSWORD, uniqueEmail } from '../app/src/config/backend/testing/accounts';
+import { makeAdmin, provisionEmailKeys, provisionManagement } from './provision';
 import { startFirebaseDeployment, type FirebaseDeployment } from './testing/harness';
 
 let h: FirebaseDeployment;
@@ -24,6 +24,34 @@ describe('provisionManagement', () => {
     await h.admin.db.collection('management').doc(id).set({ getProfitPercentage: '3' });
     expect(await provisionManagement(h.admin.db, id)).toBe('completed');
     expect((await h.admin.db.collection('management').doc(id).get()).data()?.getProfitPercentage).toBe('3');
+  });
+});
+
+describe('provisionEmailKeys', () => {
+  it("gives an account made before e-mail keys the key of its e-mail, after which a new account of that e-mail cannot take its place", async () => {
+    const made = await createTestAccount(h, { backend: h.client() });
+    const key = h.admin.db.collection('emails').doc(made.email);
+    // As an account made before e-mails had keys.
+    await key.delete();
+    expect(await provisionEmailKeys(h.admin.auth, h.admin.db)).toBeGreaterThanOrEqual(1);
+    expect((await key.get()).data()).toEqual({ uid: made.user.uid, userId: made.id });
+    // Run again, nothing changes.
+    await provisionEmailKeys(h.admin.auth, h.admin.db);
+    expect((await key.get()).data()).toEqual({ uid: made.user.uid, userId: made.id });
+
+    await h.admin.auth.deleteUser(made.user.uid);
+    const again = h.client();
+    await again.auth.createAccount(made.email, TEST_PASSWORD);
+    const id = String(Date.now());
+    await expect(again.store.setDoc('accounts', (await again.auth.currentUser())!.uid, { userId: made.id })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      again.store.runTransaction(async (tx) => {
+        tx.set('users', id, newUserDoc(id, made.email, 'Again'));
+        tx.set('balance', id, newBalanceDoc());
+        tx.set('referral_ids', id, { userId: id });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await again.close();
   });
 });
 

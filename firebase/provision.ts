@@ -70,6 +70,30 @@ export async function provisionAdminIndexes(db: Firestore): Promise<number | nul
   return seen;
 }
 
+/**
+ * Gives every account that names its profile, made before e-mails had key documents, the key of its
+ * e-mail (`emails/{e-mail}` = { uid, userId }), so that e-mail keeps its one profile too. Keys that
+ * exist are kept as they are. Returns the number of keys written.
+ */
+export async function provisionEmailKeys(auth: Auth, db: Firestore): Promise<number> {
+  let written = 0;
+  for (let last: string | undefined; ; ) {
+    let page = db.collection('accounts').orderBy(FieldPath.documentId()).limit(PAGE);
+    if (last) page = page.startAfter(last);
+    const snap = await page.get();
+    for (const doc of snap.docs) {
+      const userId = doc.data().userId;
+      const email = await auth.getUser(doc.id).then((u) => u.email, () => undefined);
+      if (typeof userId !== 'string' || !email) continue;
+      const made = await db.collection('emails').doc(email).create({ uid: doc.id, userId }).then(() => true, () => false);
+      if (made) written += 1;
+    }
+    last = snap.docs.at(-1)?.id;
+    if (snap.size < PAGE) break;
+  }
+  return written;
+}
+
 let lastId = 0;
 function millisecondId(): string {
   lastId = Math.max(Date.now(), lastId + 1);

@@ -4,7 +4,7 @@
 import { initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { makeAdmin, provisionAdminIndexes, provisionManagement } from './provision';
+import { makeAdmin, provisionAdminIndexes, provisionEmailKeys, provisionManagement } from './provision';
 
 const projectId = process.env.FIREBASE_PROJECT_ID;
 if (!projectId) {
@@ -29,6 +29,8 @@ console.log(
     ? 'Pending markers, history and totals: already in place'
     : `Pending markers, history and totals: filled in from ${indexed} balance documents`,
 );
+const keyed = await provisionEmailKeys(getAuth(app), getFirestore(app));
+console.log(`E-mail keys of earlier accounts: ${keyed} written`);
 if (email && password) {
   const outcome = await makeAdmin(getAuth(app), getFirestore(app), email, password);
   console.log(`Administrator ${email}: ${outcome}`);

@@ -116,12 +116,21 @@ test('an administrator accepts a deposit and a withdrawal through the app, and t
   const withdrawal = withdrawEntry(withdrawer.id, { amount: 40 });
   await deployment.admin.db.collection('balance').doc(withdrawer.id).update({ withdraws: [withdrawal], hasPendingWithdraw: true });
 
+  // A document not marked as waiting is not read by the tab: its entry, pending though it is, stays
+  // off the list (the start-up fill-in marks such documents of older data).
+  const unmarked = await investorWith('Una', {});
+  const unread = depositEntry(unmarked.id, { amount: 130, attachment_link: deposit.attachment_link });
+  await deployment.admin.db.collection('balance').doc(unmarked.id).update({ deposits: [unread] });
+  const totalsBefore = (await deployment.admin.db.collection('totals').doc('accepted').get()).data()!;
+
   await page.goto(app.url);
   await signIn(page, adminEmail, PASSWORD);
   await expect(page.locator('[data-screen="admin-dashboard"]')).toBeVisible({ timeout: 20_000 });
 
   const deposits = await showTab(page, 'Deposits');
   const card = depositCard(page, deposit.id);
+  await expect(card).toBeVisible();
+  await expect(depositCard(page, unread.id)).toHaveCount(0);
   await expect(card).toContainText('AMOUNT:120.0$');
   await page.screenshot({ path: testInfo.outputPath('hosted-deposits.png'), animations: 'disabled' });
   await card.getByRole('button', { name: 'Accept' }).click();
@@ -143,4 +152,10 @@ test('an administrator accepts a deposit and a withdrawal through the app, and t
   expect(walt.withdraws[0]).toMatchObject({ ...withdrawal, status: 'Accepted' });
   // The waiting period starts again with the accepted withdrawal.
   expect(Date.now() - (walt.withdrawal_createdAt as AdminTimestamp).toMillis()).toBeLessThan(5 * 60_000);
+  // Each decision cleared its mark, recorded its entry and added its amount to the sums.
+  expect([dina.hasPendingDeposit, walt.hasPendingWithdraw]).toEqual([false, false]);
+  expect((await deployment.admin.db.collection('deposit_history').doc(`${depositor.id}_${deposit.id}`).get()).data()).toEqual(dina.deposits[0]);
+  expect((await deployment.admin.db.collection('withdraw_history').doc(`${withdrawer.id}_${withdrawal.id}`).get()).data()).toEqual(walt.withdraws[0]);
+  const totals = (await deployment.admin.db.collection('totals').doc('accepted').get()).data()!;
+  expect([totals.totalDeposits - totalsBefore.totalDeposits, totals.totalWithdrawals - totalsBefore.totalWithdrawals]).toEqual([120, 40]);
 });

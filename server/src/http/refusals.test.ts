@@ -50,6 +50,7 @@ describe('queries refused as a whole', () => {
 
   it('live → an error event without reading the collection; an allowed one still reads', async () => {
     const list = vi.spyOn(t.services.store, 'list');
+    const pieces = vi.spyOn(t.services.store, 'listPieces');
     const ws = new WebSocket(`${t.url.replace('http', 'ws')}/api/live`);
     const messages: { type: string; sub: number }[] = [];
     const next = () => new Promise<{ type: string; sub: number }>((resolve) => ws.once('message', (d) => resolve(JSON.parse(String(d)))));
@@ -58,10 +59,11 @@ describe('queries refused as a whole', () => {
     ws.send(JSON.stringify({ type: 'subscribe', sub: 1, collection: 'balance', where: null }));
     messages.push(await next());
     expect(list).not.toHaveBeenCalled();
+    expect(pieces).not.toHaveBeenCalled();
     ws.send(JSON.stringify({ type: 'subscribe', sub: 2, collection: 'users', where: { field: 'email', op: '==', value: alice.email } }));
     messages.push(await next());
     ws.close();
     expect(messages).toMatchObject([{ type: 'error', sub: 1, code: 'permission-denied' }, { type: 'query', sub: 2 }]);
-    expect(list).toHaveBeenCalledTimes(1);
+    expect(list.mock.calls.length + pieces.mock.calls.length).toBe(1);
   });
 });

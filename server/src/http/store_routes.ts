@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { invalidArgument } from '../errors';
 import { assertGet, assertList, assertMayWrite, assertQuery, checkCollection, writeGuard } from '../rules';
-import { checkId } from '../store/documents';
+import { checkId, pieceRead } from '../store/documents';
 import type { Filter, PageQuery, ReadCheck, StoredDoc, WriteOp } from '../store/documents';
 import { checkValue, checkWriteData } from '../store/values';
 import { bodyOf } from './errors';
@@ -133,8 +133,10 @@ export function storeRoutes(app: FastifyInstance, s: Services): void {
       assertList(caller, collection, filter, docs);
       return json(reply, docsAnswer(docs));
     }
-    if (!filter) {
-      return json(reply, s.reads.listStream(collection, (all) => assertList(caller, collection, null, all), '{"docs":[', ']}'));
+    // A whole collection, or a filter the index can answer: in pieces, as the socket drains.
+    const inPieces = pieceRead(collection, filter);
+    if (inPieces) {
+      return json(reply, s.reads.listStream(inPieces, (all) => assertList(caller, collection, filter, all), '{"docs":[', ']}'));
     }
     const docs = s.store.list(collection, filter);
     assertList(caller, collection, filter, docs);

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS doc_fields (
   id TEXT NOT NULL,
   PRIMARY KEY (collection, field, value, id)
 ) WITHOUT ROWID;
+-- The same rows in id order per field, for answers in pieces filtered by "!=".
+CREATE INDEX IF NOT EXISTS doc_fields_by_id ON doc_fields (collection, field, id);
 CREATE INDEX IF NOT EXISTS docs_users_email ON docs (json_extract(data, '$.email')) WHERE collection = 'users';
 
 CREATE TABLE IF NOT EXISTS accounts (

@@ -145,37 +145,77 @@ const ID_BATCH = 1000;
 // SQLite from the stored text as UTF-8 bytes, after the given text (the list's opening, or the
 // comma after the previous piece). The id order comes from the primary key the inner query reads in
 // order; an ORDER BY inside group_concat would copy every entry into a temporary sort tree first.
-const PIECE_SQL = `SELECT CAST(? || group_concat(entry, ',') AS BLOB) AS piece, max(id) AS last
-  FROM (SELECT '{"id":' || json_quote(id) || ',"data":' || data || ',"version":' || version || '}' AS entry, id
-    FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?)`;
+const pieceSql = (rows: string) => `SELECT CAST(? || group_concat(entry, ',') AS BLOB) AS piece, max(id) AS last
+  FROM (SELECT '{"id":' || json_quote(d.id) || ',"data":' || d.data || ',"version":' || d.version || '}' AS entry, d.id AS id
+    FROM ${rows} LIMIT ?)`;
 
 /**
- * A whole-collection read on one connection: first the documents for the rules, then the answer
- * in pieces of a few thousand documents, so no copy of a big answer is made whole. The caller holds
- * a read transaction around both, so they see one state of the database.
+ * The rows of a read in id order after an id, for each kind of read answered in pieces: the whole
+ * collection, or the documents whose field equals (`==`) or differs from (`!=`) a value by its
+ * index key. Every document that has the field has an index row, so `!=` needs no document parsed.
+ */
+const ROWS = {
+  whole: { from: 'docs d WHERE d.collection = ? AND d.id > ? ORDER BY d.id', ids: 'SELECT id FROM docs WHERE collection = ? AND id > ? ORDER BY id' },
+  '==': {
+    from: 'doc_fields f JOIN docs d ON d.collection = f.collection AND d.id = f.id WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.id > ? ORDER BY f.id',
+    ids: 'SELECT id FROM doc_fields WHERE collection = ? AND field = ? AND value = ? AND id > ? ORDER BY id',
+  },
+  '!=': {
+    from: 'doc_fields f JOIN docs d ON d.collection = f.collection AND d.id = f.id WHERE f.collection = ? AND f.field = ? AND f.value != ? AND f.id > ? ORDER BY f.id',
+    ids: 'SELECT id FROM doc_fields WHERE collection = ? AND field = ? AND value != ? AND id > ? ORDER BY id',
+  },
+} as const;
+
+/** A read answered in pieces: a whole collection, or a filter whose value has an index key. */
+export interface PieceRead {
+  collection: string;
+  filter: { field: string; op: '==' | '!='; key: string } | null;
+}
+
+/** The read in pieces for `filter`, or null when its value is too long for the index. */
+export function pieceRead(collection: string, filter: Filter | null): PieceRead | null {
+  if (!filter) return { collection, filter: null };
+  const key = indexKey(filter.value);
+  return key === null ? null : { collection, filter: { field: filter.field, op: filter.op, key } };
+}
+
+/**
+ * A read in pieces on one connection: first the documents for the rules, then the answer in pieces
+ * of a few thousand documents, so no copy of a big answer is made whole. The caller holds a read
+ * transaction around both, so they see one state of the database.
  */
 export class CollectionReader {
-  private readonly idsStmt;
+  private readonly stmts;
   private readonly getStmt;
   private readonly versionStmt;
-  private readonly versionsStmt;
-  private readonly pieceStmt;
 
   constructor(db: Db) {
-    this.idsStmt = db.prepare<[string, string, number], string>('SELECT id FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?').pluck();
+    const build = (rows: { from: string; ids: string }) => ({
+      ids: db.prepare<unknown[], string>(`${rows.ids} LIMIT ?`).pluck(),
+      versions: db.prepare<unknown[], [string, number]>(`SELECT d.id, d.version FROM ${rows.from}`).raw(),
+      pieces: db.prepare<unknown[], { piece: Buffer | null; last: string | null }>(pieceSql(rows.from)),
+    });
+    this.stmts = { whole: build(ROWS.whole), '==': build(ROWS['==']), '!=': build(ROWS['!=']) };
     this.getStmt = db.prepare<[string, string], Row>('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.versionStmt = db.prepare<[string, string], number>('SELECT version FROM docs WHERE collection = ? AND id = ?').pluck();
-    this.versionsStmt = db.prepare<[string], [string, number]>('SELECT id, version FROM docs WHERE collection = ? ORDER BY id').raw();
-    this.pieceStmt = db.prepare<[string, string, string, number], { piece: Buffer | null; last: string | null }>(PIECE_SQL);
+  }
+
+  private of(read: PieceRead) {
+    const stmts = this.stmts[read.filter?.op ?? 'whole'];
+    const args = read.filter ? [read.collection, read.filter.field, read.filter.key] : [read.collection];
+    return { stmts, args };
   }
 
   /**
-   * Every document in id order, its id read a batch at a time as it is iterated (inside the
-   * caller's read transaction), so a big collection never becomes one big array that outlives the
+   * Every document of the read in id order, its id read a batch at a time as it is iterated (inside
+   * the caller's read transaction), so a big read never becomes one big array that outlives the
    * check. Its version and row are read only if something looks at them.
    */
-  docs(collection: string): Iterable<StoredDoc> {
-    const { idsStmt, getStmt, versionStmt } = this;
+  docs(read: PieceRead | string): Iterable<StoredDoc> {
+    const r = typeof read === 'string' ? { collection: read, filter: null } : read;
+    const { getStmt, versionStmt } = this;
+    const { stmts, args } = this.of(r);
+    const collection = r.collection;
     const vanished = (id: string) => new Error(`${collection}/${id} vanished inside a read transaction`);
     const rows = {
       load(id: string): StoredDoc {
@@ -193,7 +233,7 @@ export class CollectionReader {
       *[Symbol.iterator]() {
         // Ids are never empty, so '' comes before the first.
         for (let after = ''; ; ) {
-          const batch = idsStmt.all(collection, after, ID_BATCH);
+          const batch = stmts.ids.all(...args, after, ID_BATCH);
           for (const id of batch) yield new DocById(id, rows);
           const last = batch.at(-1);
           if (last === undefined || batch.length < ID_BATCH) return;
@@ -204,9 +244,11 @@ export class CollectionReader {
   }
 
   /** Every document's version by id, in one pass over the rows (no array of them is made). */
-  versions(collection: string): Map<string, number> {
+  versions(read: PieceRead | string): Map<string, number> {
+    const r = typeof read === 'string' ? { collection: read, filter: null } : read;
+    const { stmts, args } = this.of(r);
     const out = new Map<string, number>();
-    for (const [id, version] of this.versionsStmt.iterate(collection)) out.set(id, version);
+    for (const [id, version] of stmts.versions.iterate(...args, '')) out.set(id, version);
     return out;
   }
 
@@ -214,11 +256,13 @@ export class CollectionReader {
    * The answer `open` + document list + `close`: each call gives its next piece, and null after
    * the last one.
    */
-  pieces(collection: string, open: string, close: string): () => Buffer | null {
+  pieces(read: PieceRead | string, open: string, close: string): () => Buffer | null {
+    const r = typeof read === 'string' ? { collection: read, filter: null } : read;
+    const { stmts, args } = this.of(r);
     let after: string | null = '';
     return () => {
       if (after === null) return null;
-      const row = this.pieceStmt.get(after === '' ? open : ',', collection, after, PIECE_DOCS);
+      const row = stmts.pieces.get(after === '' ? open : ',', ...args, after, PIECE_DOCS);
       if (row?.piece && row.last !== null) {
         after = row.last;
         return row.piece;
@@ -359,19 +403,19 @@ export class DocumentStore {
    * the id and version) and refuses by throwing; the check and the pieces see one state of the
    * database.
    */
-  listPieces(collection: string, check: (docs: Iterable<StoredDoc>) => void, open = '[', close = ']'): Buffer[] {
+  listPieces(read: PieceRead | string, check: (docs: Iterable<StoredDoc>) => void, open = '[', close = ']'): Buffer[] {
     return this.db.transaction((): Buffer[] => {
-      check(this.wholeReader.docs(collection));
+      check(this.wholeReader.docs(read));
       const pieces: Buffer[] = [];
-      const next = this.wholeReader.pieces(collection, open, close);
+      const next = this.wholeReader.pieces(read, open, close);
       for (let piece = next(); piece; piece = next()) pieces.push(piece);
       return pieces;
     })();
   }
 
   /** Every document's version by id; called inside `listPieces`' check, it sees that same state. */
-  versionsOf(collection: string): Map<string, number> {
-    return this.wholeReader.versions(collection);
+  versionsOf(read: PieceRead | string): Map<string, number> {
+    return this.wholeReader.versions(read);
   }
 
   /** The users document whose "email" is exactly `email` (the caller's profile). */

@@ -7,8 +7,8 @@
 import { ApiError } from '../errors';
 import { assertList, mayGet, mayList, mayQuery } from '../rules';
 import type { Caller } from '../rules/caller';
-import { matches } from './documents';
-import type { Change, DocumentStore, Filter, StoredDoc } from './documents';
+import { matches, pieceRead } from './documents';
+import type { Change, DocumentStore, Filter, PieceRead, StoredDoc } from './documents';
 
 export interface LiveClient {
   /** The caller as of now (session and profile are looked up again for each event). */
@@ -209,7 +209,8 @@ export class LiveHub {
 
   /** Sends the whole current result, read again, in id order. */
   private sendQuery(s: QuerySub, caller: Caller): void {
-    if (!s.filter) return this.sendCollection(s, caller);
+    const inPieces = pieceRead(s.collection, s.filter);
+    if (inPieces) return this.sendPieces(s, caller, inPieces);
     const docs = this.store.list(s.collection, s.filter);
     if (!mayList(caller, s.collection, s.filter, docs)) return this.refuse(s);
     s.versions = new Map(docs.map((d) => [d.id, d.version]));
@@ -218,16 +219,19 @@ export class LiveHub {
     s.client.send(`{"type":"query","sub":${s.sub},"docs":[${body}]}`);
   }
 
-  /** A whole collection, the big results: its text comes from the store in pieces, never as strings. */
-  private sendCollection(s: QuerySub, caller: Caller): void {
+  /**
+   * A whole collection or a filter the index answers, the big results: its text comes from the
+   * store in pieces, never as strings.
+   */
+  private sendPieces(s: QuerySub, caller: Caller, read: PieceRead): void {
     let versions = new Map<string, number>();
     let pieces: Buffer[];
     try {
       pieces = this.store.listPieces(
-        s.collection,
+        read,
         (docs) => {
-          assertList(caller, s.collection, null, docs);
-          versions = this.store.versionsOf(s.collection);
+          assertList(caller, s.collection, s.filter, docs);
+          versions = this.store.versionsOf(read);
         },
         `{"type":"query","sub":${s.sub},"docs":[`,
         ']}',

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../errors';
 import { openDatabase } from './db';
 import type { Db } from './db';
-import { DocumentStore } from './documents';
+import { DocumentStore, pieceRead } from './documents';
 import type { StoredDoc } from './documents';
 import { SnapshotReads } from './snapshot_reads';
 
@@ -128,5 +128,30 @@ describe('whole-collection answers in pieces', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('filtered answers in pieces', () => {
+  it.each([
+    ['!=', 'leaves out the documents equal to the value, and those without the field'],
+    ['==', 'gives the documents equal to the value'],
+  ] as const)('%s %s, exactly as the filtered list does, in several pieces', async (op, _what) => {
+    // A third of the documents share one value, a few have no such field, one holds a long value.
+    store.commit([], [
+      ...Array.from({ length: DOCS }, (_, i) => ({ op: 'update' as const, collection: 'balance', id: idOf(i), data: { kind: i % 3 === 0 ? 'a' : `k${i % 7}` } })),
+      { op: 'set' as const, collection: 'balance', id: idOf(1), data: { n: 1 } },
+      { op: 'update' as const, collection: 'balance', id: idOf(2), data: { kind: 'x'.repeat(300) } },
+    ]);
+    const filter = { field: 'kind', op, value: 'a' };
+    const read = pieceRead('balance', filter)!;
+    const stream = reads.listStream(read, allowAll, '{"docs":[', ']}');
+    streams.push(stream);
+    const pieces: Buffer[] = [];
+    for await (const piece of stream) pieces.push(piece as Buffer);
+    expect(pieces.length).toBeGreaterThan(2);
+    const expected = store.list('balance', filter).map((d) => ({ id: d.id, data: d.data, version: d.version }));
+    expect(JSON.parse(Buffer.concat(pieces).toString())).toEqual({ docs: expected });
+    expect(expected.length).toBeGreaterThan(1000);
+    expect(store.count('balance', filter)).toBe(expected.length);
   });
 });

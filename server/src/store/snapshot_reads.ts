@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { Db } from './db';
 import { CollectionReader } from './documents';
-import type { DocumentStore, StoredDoc } from './documents';
+import type { DocumentStore, PieceRead, StoredDoc } from './documents';
 
 /** Answers read as the socket drains at once; past that they are made on the store's connection. */
 const MAX_READERS = 4;
@@ -60,18 +60,18 @@ export class SnapshotReads {
    * one snapshot. `check` first sees every document of that snapshot (its row read only if it
    * looks past the id and version) and refuses by throwing, before anything is sent.
    */
-  listStream(collection: string, check: (docs: Iterable<StoredDoc>) => void, open: string, close: string): Readable {
+  listStream(read: PieceRead | string, check: (docs: Iterable<StoredDoc>) => void, open: string, close: string): Readable {
     const reader = this.take();
     // Every reader is busy: this answer is read at once, in pieces, on the store's connection.
-    if (!reader) return Readable.from(this.store.listPieces(collection, check, open, close), { objectMode: false });
+    if (!reader) return Readable.from(this.store.listPieces(read, check, open, close), { objectMode: false });
     try {
       reader.begin();
-      check(reader.whole.docs(collection));
+      check(reader.whole.docs(read));
     } catch (err) {
       this.give(reader);
       throw err;
     }
-    const piece = reader.whole.pieces(collection, open, close);
+    const piece = reader.whole.pieces(read, open, close);
     let released = false;
     const release = (): void => {
       if (released) return;

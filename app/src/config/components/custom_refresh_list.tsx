@@ -65,6 +65,7 @@ export function CustomRefreshList({
     <div
       ref={list}
       className={`custom-refresh-list${className ? ` ${className}` : ''}`}
+      data-scroll-root
       data-refreshing={refreshing || undefined}
       data-pulling={pull > 0 || undefined}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}

@@ -259,7 +259,7 @@ describe('AuthController', () => {
       await device.backend.close();
     });
 
-    it('a commit the server refuses leaves no account: the same e-mail signs up again at once', async () => {
+    it('a commit the server refuses keeps the account: the same e-mail and password signing up again finish it', async () => {
       // A referral id whose profile is gone: the check passes, the server refuses the new profile.
       const orphan = millisecondId();
       server.services.store.put('referral_ids', orphan, { userId: orphan });
@@ -272,14 +272,29 @@ describe('AuthController', () => {
       expect(messages[0]).toBe('An error occurred: This is not allowed for your account.');
       expect(loading).toEqual([true, false]);
       expect(openDialogs()).toEqual([]);
-      await expectNothingCreated(input.email);
+      expect(await profileOf(input.email)).toBeUndefined();
       expect(await device.backend.auth.currentUser()).toBeNull();
       await device.backend.close();
+
+      // Another password cannot take the unfinished account; the right one finishes it.
+      messages.length = 0;
+      const stranger = await newDevice(server);
+      await stranger.controller.signUpWithEmailAndPassword({ ...input, referralId: '', password: 'other-Passw0rd', confirmPassword: 'other-Passw0rd' });
+      expect(messages).toEqual(['The email address is already in use.']);
+      expect(await profileOf(input.email)).toBeUndefined();
+      await stranger.backend.close();
 
       messages.length = 0;
       const id = await signUp({ ...input, referralId: '' });
       expect(messages).toEqual([]);
       expect((await admin.backend.store.getDoc('balance', id)).exists).toBe(true);
+
+      // Once finished, the e-mail is in use for good, whatever the password.
+      const again = await newDevice(server);
+      await again.controller.signUpWithEmailAndPassword({ ...input, referralId: '' });
+      expect(messages).toEqual(['The email address is already in use.']);
+      expect(await again.backend.auth.currentUser()).toBeNull();
+      await again.backend.close();
     });
 
     it('reports a malformed e-mail by its message, after the overlay was up', async () => {

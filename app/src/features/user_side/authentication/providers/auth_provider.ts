@@ -51,8 +51,8 @@ export class AuthController {
           return false;
         }
         const { auth } = this.backend;
-        await auth.createAccount(email, password);
-        await this.writeNewAccount({ id: newId, email, name, referredBy: referralId });
+        const resumed = await this.createOrResume(email, password);
+        await this.writeNewAccount({ id: newId, email, name, referredBy: referralId }, resumed);
         await auth.sendVerificationMail();
         return true;
       } catch (error) {
@@ -71,13 +71,33 @@ export class AuthController {
   }
 
   /**
-   * The new account's documents in one commit, so a failure leaves none of them. When the commit
-   * fails the account just created is deleted again: the same e-mail can then sign up at once
-   * instead of being "already in use" with no profile to sign in to. The referrer's list is not
-   * touched here: a referral counts only once the new account has verified its e-mail (see
+   * Creates the account; when the e-mail is taken by an account that never got its documents (a
+   * sign-up cut off before its commit), signs in to it with the same password so this sign-up
+   * finishes it. Any other taken e-mail stays "already in use": its documents' commit is refused.
+   */
+  private async createOrResume(email: string, password: string): Promise<boolean> {
+    const { auth } = this.backend;
+    try {
+      await auth.createAccount(email, password);
+      return false;
+    } catch (error) {
+      if (!(error instanceof AuthError) || error.code !== 'email-already-in-use') throw error;
+      await auth.signIn(email, password).catch(() => {
+        throw error;
+      });
+      return true;
+    }
+  }
+
+  /**
+   * The new account's documents in one commit, so a failure leaves none of them. The account stays
+   * when the commit fails (accounts with documents cannot delete themselves on either backend): the
+   * same e-mail and password signing up again finish it. An account that has its documents already
+   * is refused the commit, and its e-mail answers "already in use" as before. The referrer's list is
+   * not touched here: a referral counts only once the new account has verified its e-mail (see
    * `countReferral`).
    */
-  private async writeNewAccount(account: { id: string; email: string; name: string; referredBy: string }): Promise<void> {
+  private async writeNewAccount(account: { id: string; email: string; name: string; referredBy: string }, resumed: boolean): Promise<void> {
     const { auth, store } = this.backend;
     const docs = newAccountDocuments(account, Date.now(), Timestamp.fromMillis);
     try {
@@ -87,11 +107,8 @@ export class AuthController {
         tx.set('referral_ids', account.id, docs.referral_ids);
       });
     } catch (error) {
-      try {
-        await auth.deleteAccount();
-      } catch (deletion) {
-        debugLog(`SIGN-UP NOT UNDONE : ${String(deletion)}`);
-      }
+      await auth.signOut().catch((out: unknown) => debugLog(`SIGN-UP NOT SIGNED OUT : ${String(out)}`));
+      if (resumed && error instanceof BackendError && error.code === 'permission-denied') throw new AuthError('email-already-in-use', 'The email address is already in use.');
       throw error;
     }
   }
