@@ -37,8 +37,7 @@ import {
 import type { ConnectionMonitor } from '../connection';
 import { guardReporting, toBackendError, type Guard } from './errors';
 import { decodeData, encodeFilterValue, encodeWriteData } from './values';
-
-const MAX_ATTEMPTS = 5;
+import { MAX_TRANSACTION_ATTEMPTS, conflictPauseMs } from '../transaction_retry';
 
 /**
  * Where the rules find the caller's profile: Firestore rules cannot query users by e-mail, so the
@@ -277,9 +276,8 @@ export class FirebaseStore implements DocumentStore {
         // A re-read that fails (the store is busy) cannot tell; it counts as a change, so a refusal
         // under contention is tried again rather than reported as one.
         if (!refused || !tried || !(await tried.readsChanged().catch(() => true))) throw error;
-        if (attempt >= MAX_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
-        // Contending writers spread out, as the SDK's own backoff after a conflict does.
-        await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** (attempt - 1) * (0.5 + Math.random())));
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_TRANSACTION_ATTEMPTS} times`);
+        await new Promise((resolve) => setTimeout(resolve, conflictPauseMs(attempt)));
       }
     }
   }
@@ -301,7 +299,7 @@ export class FirebaseStore implements DocumentStore {
           throw error;
         }
       },
-      { maxAttempts: MAX_ATTEMPTS },
+      { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
     ).then(
       (result) => {
         this.connection?.report(true);

@@ -13,19 +13,8 @@ import type { HttpClient } from './http';
 import type { LiveConnection, LiveMessage } from './live';
 import { LiveResult, toQueryDocs } from './live_result';
 import { decodeData, encodeFilterValue, encodeWriteData } from './wire';
+import { MAX_TRANSACTION_ATTEMPTS, conflictPauseMs } from '../transaction_retry';
 
-const MAX_ATTEMPTS = 5;
-/** The pause before the second attempt; each later one may wait up to twice as long as the one before. */
-const FIRST_BACKOFF_MS = 200;
-const MAX_BACKOFF_MS = 2000;
-
-/**
- * A random pause of up to FIRST_BACKOFF_MS·2^(n-1) after the n-th conflict: writers that met
- * spread out further each time instead of meeting again, as the hosted SDK's retries do.
- */
-function backoffMs(conflicts: number): number {
-  return Math.random() * Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (conflicts - 1));
-}
 
 interface GetAnswer {
   exists: boolean;
@@ -190,10 +179,10 @@ export class LocalStore implements DocumentStore {
       } catch (error) {
         const conflict = error instanceof BackendError && error.code === 'aborted';
         if (!conflict) throw error;
-        if (attempt >= MAX_ATTEMPTS) {
-          throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_ATTEMPTS} times`);
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new BackendError('aborted', `the transaction met a conflicting change ${MAX_TRANSACTION_ATTEMPTS} times`);
         }
-        await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
+        await new Promise((resolve) => setTimeout(resolve, conflictPauseMs(attempt)));
       }
     }
   }

@@ -68,10 +68,8 @@ export interface ContractHarness {
  * - `clock`: moving the backend's clock (the recent sign-in window)
  * - `reload`: a second start of the app on the same device in one process
  * - `files`: file storage
- * - `valueMeaning`: refusing client-chosen values for their meaning (real dates, ids near the
- *   clock and above the last, administrators' bounds, a screenshot shown once)
  */
-export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files' | 'valueMeaning';
+export type ContractGap = 'signInLimit' | 'clock' | 'reload' | 'files';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
@@ -1127,8 +1125,7 @@ export function backendContract(
 
       // Values a tampered client chooses, refused for what they mean, with nothing written.
       describe('hostile writes', () => {
-        const meaning = it.skipIf(gaps.valueMeaning !== undefined);
-        const meaningWithFiles = it.skipIf(gaps.valueMeaning !== undefined || gaps.files !== undefined);
+        const meaningWithFiles = it.skipIf(gaps.files !== undefined);
         const ahead = () => String(Date.now() + HOUR);
 
         const entries: [string, (me: TestAccount) => Record<string, unknown>][] = [
@@ -1139,14 +1136,14 @@ export function backendContract(
           ['an id an hour ahead of the clock', () => ({ id: ahead() })],
           ['an id a year back', () => ({ id: String(Date.now() - 365 * DAY_MS) })],
         ];
-        meaning.each(entries)('a withdraw request with %s', async (_case, change) => {
+        it.each(entries)('a withdraw request with %s', async (_case, change) => {
           const me = await eligibleInvestor();
           const before = await balanceDoc(me.id);
           await expectCode(appendWithdraw(me, [withdrawEntry(me, change(me))]), 'permission-denied');
           expect(await balanceDoc(me.id)).toEqual(before);
         });
 
-        meaning('a withdraw request whose id is not above the last entry of its list', async () => {
+        it('a withdraw request whose id is not above the last entry of its list', async () => {
           const me = await eligibleInvestor();
           const first = withdrawEntry(me, { id: String(Date.now() + CLOCK_SKEW_MS / 2) });
           await appendWithdraw(me, [first]);
@@ -1157,7 +1154,7 @@ export function backendContract(
           expect(await balanceDoc(me.id)).toEqual(before);
         });
 
-        meaning.each([
+        it.each([
           ['"0"', () => '0'],
           ['"-"', () => '-'],
           ['an hour ahead of the clock', ahead],
@@ -1177,13 +1174,13 @@ export function backendContract(
           expect((await admin.backend.store.getDoc('users', id)).exists).toBe(false);
         });
 
-        meaning.each([-5000, -0.01, 1e308])('an administrator setting a balance of %s', async (totalBalance) => {
+        it.each([-5000, -0.01, 1e308])('an administrator setting a balance of %s', async (totalBalance) => {
           const me = await investorWith(150);
           await expectCode(admin.backend.store.updateDoc('balance', me.id, { totalBalance }), 'permission-denied');
           expect((await balanceDoc(me.id)).totalBalance).toBe(150);
         });
 
-        meaning.each(['100', '1000', '0', '-5', '1e1'])('an administrator setting the percentage %j', async (getProfitPercentage) => {
+        it.each(['100', '1000', '0', '-5', '1e1'])('an administrator setting the percentage %j', async (getProfitPercentage) => {
           const before = (await admin.backend.store.getDoc('management', h.managementDocId)).data;
           await expectCode(admin.backend.store.updateDoc('management', h.managementDocId, { getProfitPercentage }), 'permission-denied');
           expect((await admin.backend.store.getDoc('management', h.managementDocId)).data).toEqual(before);
