@@ -53,8 +53,13 @@ test('every investor page through a server stop and start', async ({ page, shell
   await withdrawButton.click();
   const bar = page.locator('.custom-snackbar').filter({ hasText: 'Min 10$ can withdraw!' });
   await expect(bar).toBeVisible();
-  const [barBox, buttonBox] = [await bar.boundingBox(), await withdrawButton.boundingBox()];
-  expect(barBox!.y + barBox!.height <= buttonBox!.y || barBox!.y >= buttonBox!.y + buttonBox!.height).toBe(true);
+  // Measured once the bar has slid into its place.
+  await expect
+    .poll(async () => {
+      const [barBox, buttonBox] = [await bar.boundingBox(), await withdrawButton.boundingBox()];
+      return barBox!.y + barBox!.height <= buttonBox!.y || barBox!.y >= buttonBox!.y + buttonBox!.height;
+    })
+    .toBe(true);
   await snap(page, testInfo, 'snackbar-clear-of-withdraw');
 
   for (const name of ['Contact', 'Company Profile']) {
