@@ -2,7 +2,7 @@
 // administrator made or promoted (the hosted counterpart of the local server's start-up).
 import crypto from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { ADMIN_ROLE, newAccountDocuments, newReferralIdDocument } from '../app/src/config/backend/new_account';
 import { TOTALS_COLLECTION, TOTALS_DOC_ID, TOTAL_FIELD, planIndexes } from '../app/src/config/backend/admin_indexes';
 import { FieldPath } from 'firebase-admin/firestore';
@@ -35,6 +35,18 @@ export async function provisionManagement(db: Firestore, docId: string): Promise
 
 const PAGE = 300;
 
+/** Every document of a collection in id order, read a page at a time. */
+async function* everyDocument(db: Firestore, collection: string): AsyncGenerator<QueryDocumentSnapshot> {
+  for (let last: string | undefined; ; ) {
+    let page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
+    if (last) page = page.startAfter(last);
+    const snap = await page.get();
+    yield* snap.docs;
+    last = snap.docs.at(-1)?.id;
+    if (snap.size < PAGE) return;
+  }
+}
+
 /**
  * The records of the administrators' screens for data made before they existed: the pending
  * markers, a history document per decided entry, then the sums. Runs while the sums document is
@@ -47,24 +59,17 @@ export async function provisionAdminIndexes(db: Firestore): Promise<number | nul
   if ((await totalsRef.get()).exists) return null;
   const sums = { deposits: 0, withdraws: 0 };
   let seen = 0;
-  for (let last: string | undefined; ; ) {
-    let page = db.collection('balance').orderBy(FieldPath.documentId()).limit(PAGE);
-    if (last) page = page.startAfter(last);
-    const snap = await page.get();
-    for (const doc of snap.docs) {
-      const plan = await db.runTransaction(async (tx) => {
-        const fresh = await tx.get(doc.ref);
-        const planned = planIndexes(doc.id, fresh.data() ?? {});
-        if (planned.markers) tx.update(doc.ref, planned.markers);
-        for (const h of planned.history) tx.set(db.collection(h.collection).doc(h.id), h.data);
-        return planned;
-      });
-      sums.deposits += plan.sums.deposits;
-      sums.withdraws += plan.sums.withdraws;
-    }
-    seen += snap.size;
-    last = snap.docs.at(-1)?.id;
-    if (snap.size < PAGE) break;
+  for await (const doc of everyDocument(db, 'balance')) {
+    const plan = await db.runTransaction(async (tx) => {
+      const fresh = await tx.get(doc.ref);
+      const planned = planIndexes(doc.id, fresh.data() ?? {});
+      if (planned.markers) tx.update(doc.ref, planned.markers);
+      for (const h of planned.history) tx.set(db.collection(h.collection).doc(h.id), h.data);
+      return planned;
+    });
+    sums.deposits += plan.sums.deposits;
+    sums.withdraws += plan.sums.withdraws;
+    seen += 1;
   }
   await totalsRef.create({ [TOTAL_FIELD.deposits]: sums.deposits, [TOTAL_FIELD.withdraws]: sums.withdraws });
   return seen;
@@ -77,19 +82,12 @@ export async function provisionAdminIndexes(db: Firestore): Promise<number | nul
  */
 export async function provisionEmailKeys(auth: Auth, db: Firestore): Promise<number> {
   let written = 0;
-  for (let last: string | undefined; ; ) {
-    let page = db.collection('accounts').orderBy(FieldPath.documentId()).limit(PAGE);
-    if (last) page = page.startAfter(last);
-    const snap = await page.get();
-    for (const doc of snap.docs) {
-      const userId = doc.data().userId;
-      const email = await auth.getUser(doc.id).then((u) => u.email, () => undefined);
-      if (typeof userId !== 'string' || !email) continue;
-      const made = await db.collection('emails').doc(email).create({ uid: doc.id, userId }).then(() => true, () => false);
-      if (made) written += 1;
-    }
-    last = snap.docs.at(-1)?.id;
-    if (snap.size < PAGE) break;
+  for await (const doc of everyDocument(db, 'accounts')) {
+    const userId = doc.data().userId;
+    const email = await auth.getUser(doc.id).then((u) => u.email, () => undefined);
+    if (typeof userId !== 'string' || !email) continue;
+    const made = await db.collection('emails').doc(email).create({ uid: doc.id, userId }).then(() => true, () => false);
+    if (made) written += 1;
   }
   return written;
 }
